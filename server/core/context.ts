@@ -1,0 +1,75 @@
+// Shared shapes of the local host. Every API module receives a HostContext and never
+// reaches the database except through `db`.
+
+export interface QueryResult<T = Record<string, unknown>> {
+  rows: T[];
+  affectedRows?: number;
+}
+
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
+}
+
+/** One database, embedded (PGlite) or a real PostgreSQL pool. */
+export interface Db extends Queryable {
+  /** Runs fn in one transaction; an error thrown by fn rolls it back and is rethrown. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+  readonly kind: 'pglite' | 'pg';
+}
+
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+
+/** Who a request speaks for, as the hosted gateway derives it from apikey + Authorization. */
+export interface Caller {
+  role: ApiRole;
+  /** JWT claims as set in request.jwt.claims ({role} alone for anon / service key). */
+  claims: Record<string, unknown>;
+}
+
+export interface Secrets {
+  jwtSecret: string;
+  publishableKey: string;
+  serviceRoleKey: string;
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Server-side secret of the captcha stand-in. */
+  captchaSecret: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Public origin of this host, e.g. http://localhost:4321 (backend URL = app origin). */
+  siteUrl: string;
+  /** Where the built app lives (served with SPA fallback). */
+  appDir: string;
+  loadDemo: boolean;
+  auth: {
+    bcryptCost: number;
+    passwordMinLength: number;
+    requireEmailConfirmation: boolean;
+    /** Captcha token demanded on every sign-up, sign-in and recover. */
+    captchaAlways: boolean;
+    /** Failed sign-ins (per account or per address) after which a captcha is demanded. */
+    captchaAfterFailures: number;
+    /** Redirect targets accepted for mail links (exact origins+paths or prefixes ending in "*"). */
+    redirectAllowList: string[];
+    accessTokenSeconds: number;
+    /** Window in which a just-rotated refresh token is still accepted (parallel tabs). */
+    refreshReuseSeconds: number;
+    /** Requests per minute per address for sign-in / sign-up / recover / verify. */
+    rateLimitPerMinute: number;
+  };
+  push: { allowLoopback: boolean };
+  /** Addresses of outside services; null when not configured. */
+  services: Record<string, string | null>;
+}
+
+export interface HostContext {
+  db: Db;
+  settings: Settings;
+  secrets: Secrets;
+}
