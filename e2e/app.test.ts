@@ -1,0 +1,106 @@
+import { expect, test, crearUsuario } from './fixtures';
+
+test.describe('start-up', () => {
+  test('the empty address opens the login page', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login-page')).toBeVisible();
+    await expect(page).toHaveTitle('Kesmora App');
+    await expect(page.locator('app-splash')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('login.png') });
+  });
+
+  test('the splash shows the beta version, fades, and is gone about 950 ms after the first view', async ({ page }) => {
+    // Record when the app writes the version line, fades the splash and removes it.
+    await page.addInitScript(() => {
+      const marcas: Record<string, number> = {};
+      (window as unknown as { marcasSplash: typeof marcas }).marcasSplash = marcas;
+      new MutationObserver(() => {
+        const splash = document.querySelector('app-splash');
+        const version = document.getElementById('app-splash-version');
+        if (version?.textContent && !marcas['version']) marcas['version'] = performance.now();
+        if (splash?.classList.contains('oculto') && !marcas['oculto']) marcas['oculto'] = performance.now();
+        if (marcas['version'] && !splash && !marcas['retirado']) marcas['retirado'] = performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    await page.goto('/login');
+    await expect(page.locator('#app-splash-version')).toHaveText('Beta 0.1.73');
+    await expect(page.locator('app-splash .splash-name')).toHaveText('Kesmora');
+    await page.screenshot({ path: test.info().outputPath('splash.png') });
+    await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 3_000 });
+
+    const marcas = await page.evaluate(() => (window as unknown as { marcasSplash: Record<string, number> }).marcasSplash);
+    expect(marcas['oculto'] - marcas['version']).toBeGreaterThanOrEqual(440);
+    expect(marcas['oculto'] - marcas['version']).toBeLessThan(700);
+    expect(marcas['retirado'] - marcas['oculto']).toBeGreaterThanOrEqual(490);
+    expect(marcas['retirado'] - marcas['oculto']).toBeLessThan(750);
+  });
+
+  test('the web app manifest is served with its fields', async ({ page, request }) => {
+    await page.goto('/login');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const res = await request.get(`/${href}`);
+    expect(res.ok()).toBe(true);
+    expect(await res.json()).toEqual({
+      name: 'Kesmora',
+      short_name: 'Kesmora',
+      description: 'Tu comunidad de clases grupales, fuera del gimnasio.',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#0c0b12',
+      theme_color: '#0c0b12',
+      lang: 'es-CL',
+      icons: [{ src: '/assets/icon/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+    });
+    const icono = await request.get('/assets/icon/favicon.svg');
+    expect(icono.ok()).toBe(true);
+  });
+
+  test('the preloaded fonts and version.json are published', async ({ request }) => {
+    for (const fuente of ['inter-400', 'manrope-800']) {
+      const res = await request.get(`/assets/fonts/${fuente}.woff2`);
+      expect(res.ok(), fuente).toBe(true);
+    }
+    const version = await (await request.get('/version.json')).json();
+    expect(version).toMatchObject({ version: '0.1.73', build: expect.stringMatching(/^\d{4}\.\d{2}\.\d{2}-\d{6}$/) });
+  });
+});
+
+test.describe('routes', () => {
+  test('a one-segment address opens the public profile page', async ({ page }) => {
+    await page.goto('/abc');
+    await expect(page.locator('app-perfil-publico-page')).toBeVisible();
+    await expect(page).toHaveURL(/\/abc$/);
+  });
+
+  test('an address that matches no entry shows the no-match page with a way back to login', async ({ page }) => {
+    await page.goto('/a/b');
+    await expect(page.getByRole('heading', { name: 'Esta página no existe' })).toBeVisible();
+    await expect(page.locator('app-splash')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('sin-ruta.png') });
+    await page.getByRole('link', { name: 'Ir a iniciar sesión' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-login-page')).toBeVisible();
+    await expect(page.locator('app-error-navegacion')).toHaveCount(0);
+  });
+
+  test('without a session the home page sends to login', async ({ page }) => {
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('a signed-in user with no vorla relation goes from home to onboarding', async ({ page }) => {
+    const usuario = await crearUsuario();
+    await page.goto('/login');
+    await usuario.iniciarSesionEn(page);
+    await page.goto('/home');
+    await expect(page).toHaveURL(/\/onboarding$/);
+    await expect(page.locator('app-onboarding-page')).toBeVisible();
+
+    // Signed in, the guest pages send home, and home again to onboarding.
+    await page.goto('/login');
+    await expect(page).toHaveURL(/\/onboarding$/);
+  });
+});

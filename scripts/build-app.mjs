@@ -1,0 +1,211 @@
+#!/usr/bin/env node
+// Builds the app for a deployment whose URLs and public keys come from environment variables.
+//
+//   node scripts/build-app.mjs              generate src/core/environment.generated.ts, ng build, stamp
+//   node scripts/build-app.mjs --if-needed  the same, unless dist/app/browser/.build-stamp is current
+//   node scripts/build-app.mjs --env-only   only write the generated file (if missing) and the fonts
+//
+// Variables: KESMORA_BACKEND_URL, KESMORA_PUBLISHABLE_KEY, KESMORA_VAPID_PUBLIC_KEY,
+// KESMORA_CAPTCHA_SCRIPT_URL, KESMORA_CAPTCHA_SITE_KEY, and optionally KESMORA_APP_URL,
+// KESMORA_SITE_URL, KESMORA_OTA_MANIFEST_URL (derived from the backend URL when unset).
+// Values are written only to gitignored outputs and never printed.
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const GENERATED = join(ROOT, 'src/core/environment.generated.ts');
+const OUT = join(ROOT, 'dist/app/browser');
+const STAMP = join(OUT, '.build-stamp');
+const FONTS_OUT = join(ROOT, 'assets/fonts');
+const INITIAL_JS_LIMIT = 150_000; // bytes of gzip over the start-up scripts
+
+const FONTS = [
+  ['@fontsource/inter/files/inter-latin-400-normal.woff2', 'inter-400.woff2'],
+  ['@fontsource/inter/files/inter-latin-500-normal.woff2', 'inter-500.woff2'],
+  ['@fontsource/inter/files/inter-latin-600-normal.woff2', 'inter-600.woff2'],
+  ['@fontsource/inter/files/inter-latin-700-normal.woff2', 'inter-700.woff2'],
+  ['@fontsource/manrope/files/manrope-latin-600-normal.woff2', 'manrope-600.woff2'],
+  ['@fontsource/manrope/files/manrope-latin-700-normal.woff2', 'manrope-700.woff2'],
+  ['@fontsource/manrope/files/manrope-latin-800-normal.woff2', 'manrope-800.woff2'],
+];
+
+const args = new Set(process.argv.slice(2));
+
+export function settingsFromEnv(env = process.env) {
+  const trim = (v) => (v ?? '').trim().replace(/\/+$/, '');
+  const backend = trim(env.KESMORA_BACKEND_URL);
+  const appUrl = trim(env.KESMORA_APP_URL) || backend;
+  return {
+    appUrl,
+    siteUrl: trim(env.KESMORA_SITE_URL) || appUrl,
+    supabaseUrl: backend,
+    publishableKey: (env.KESMORA_PUBLISHABLE_KEY ?? '').trim(),
+    turnstileSiteKey: (env.KESMORA_CAPTCHA_SITE_KEY ?? '').trim(),
+    captchaScriptUrl: (env.KESMORA_CAPTCHA_SCRIPT_URL ?? '').trim(),
+    vapidPublicKey: (env.KESMORA_VAPID_PUBLIC_KEY ?? '').trim(),
+    otaManifestUrl:
+      trim(env.KESMORA_OTA_MANIFEST_URL) ||
+      (backend ? `${backend}/storage/v1/object/public/ota-bundles/manifest.json` : ''),
+  };
+}
+
+export function buildStampNow(date = new Date()) {
+  const p = (n) => String(n).padStart(2, '0');
+  return (
+    `${date.getFullYear()}.${p(date.getMonth() + 1)}.${p(date.getDate())}-` +
+    `${p(date.getHours())}${p(date.getMinutes())}${p(date.getSeconds())}`
+  );
+}
+
+function writeGenerated(settings, build) {
+  const body = Object.entries({ ...settings, build })
+    .map(([k, v]) => `  ${k}: ${JSON.stringify(v)},`)
+    .join('\n');
+  writeFileSync(
+    GENERATED,
+    `// Written by scripts/build-app.mjs from the build's environment. Not committed; do not edit.\n` +
+      `export const GENERATED_ENV = {\n${body}\n} as const;\n`,
+  );
+}
+
+function copyFonts() {
+  mkdirSync(FONTS_OUT, { recursive: true });
+  for (const [from, to] of FONTS) {
+    const src = join(ROOT, 'node_modules', from);
+    const dst = join(FONTS_OUT, to);
+    if (!existsSync(dst) || !readFileSync(dst).equals(readFileSync(src))) copyFileSync(src, dst);
+  }
+}
+
+function* walk(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir).sort()) {
+    const full = join(dir, name);
+    if (statSync(full).isDirectory()) yield* walk(full);
+    else yield full;
+  }
+}
+
+// The inputs of a build: the settings, the app's sources and the locked dependencies. The generated
+// environment file is left out because it carries the build time.
+function sourceHash(settings) {
+  const h = createHash('sha256');
+  h.update(JSON.stringify(settings));
+  const files = [
+    ...walk(join(ROOT, 'src')),
+    ...walk(join(ROOT, 'assets')),
+    ...['angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json', 'scripts/build-app.mjs'].map((f) =>
+      join(ROOT, f),
+    ),
+  ].filter((f) => f !== GENERATED && existsSync(f));
+  for (const f of files) {
+    h.update(relative(ROOT, f));
+    h.update('\0');
+    h.update(readFileSync(f));
+  }
+  return h.digest('hex');
+}
+
+function appVersion() {
+  const src = readFileSync(join(ROOT, 'src/core/environment.ts'), 'utf8');
+  const m = src.match(/APP_VERSION\s*=\s*'([^']+)'/);
+  if (!m) throw new Error('APP_VERSION not found in src/core/environment.ts');
+  return m[1];
+}
+
+function origin(url) {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+// Early connections to the backend and the captcha script host, known only at build time.
+function addPreconnects(settings) {
+  const file = join(OUT, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const origins = [...new Set([origin(settings.supabaseUrl), origin(settings.captchaScriptUrl)].filter(Boolean))];
+  const links = origins.map((o) => `<link rel="preconnect" href="${o}" crossorigin>`).join('');
+  if (links) writeFileSync(file, html.replace(/(<base href="\/"\s*\/?>)/, `$1${links}`));
+}
+
+export function initialScripts(html) {
+  const found = new Set();
+  for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) found.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+\.js)"/g)) found.add(m[1]);
+  return [...found];
+}
+
+// Static imports only: what the browser must fetch before the app starts. import("…") chunks are lazy.
+export function staticImports(code) {
+  return [...code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
+}
+
+function initialJsGzip() {
+  const html = readFileSync(join(OUT, 'index.html'), 'utf8');
+  const pending = initialScripts(html);
+  const seen = new Set();
+  let raw = 0;
+  let gz = 0;
+  while (pending.length) {
+    const f = pending.pop();
+    if (seen.has(f)) continue;
+    seen.add(f);
+    const buf = readFileSync(join(OUT, f));
+    raw += buf.length;
+    gz += gzipSync(buf, { level: 9 }).length;
+    pending.push(...staticImports(buf.toString('utf8')));
+  }
+  return { files: seen.size, raw, gz };
+}
+
+function main() {
+  const settings = settingsFromEnv();
+  copyFonts();
+
+  if (args.has('--env-only')) {
+    if (!existsSync(GENERATED)) writeGenerated(settings, 'dev');
+    return;
+  }
+
+  const hash = sourceHash(settings);
+  if (args.has('--if-needed') && existsSync(STAMP) && readFileSync(STAMP, 'utf8').trim() === hash) {
+    console.log('[build-app] app is up to date');
+    return;
+  }
+  if (!settings.supabaseUrl) console.warn('[build-app] KESMORA_BACKEND_URL is not set: the app will not reach a backend');
+
+  const build = buildStampNow();
+  writeGenerated(settings, build);
+
+  const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+  const res = spawnSync(process.execPath, [ng, 'build', '--configuration=production'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (res.status !== 0) process.exit(res.status ?? 1);
+
+  writeFileSync(join(OUT, 'version.json'), JSON.stringify({ version: appVersion(), build }) + '\n');
+  addPreconnects(settings);
+
+  const size = initialJsGzip();
+  console.log(
+    `[build-app] initial JS: ${size.files} files, ${(size.raw / 1000).toFixed(1)} kB raw, ` +
+      `${(size.gz / 1000).toFixed(1)} kB gzip (limit ${INITIAL_JS_LIMIT / 1000} kB)`,
+  );
+  if (size.gz > INITIAL_JS_LIMIT) {
+    console.error('[build-app] initial JS is over its gzip budget');
+    process.exit(1);
+  }
+
+  writeFileSync(STAMP, hash + '\n');
+  console.log(`[build-app] built ${build}`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

@@ -1,0 +1,57 @@
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { HostContext } from './core/context';
+import { authApp } from './auth/index';
+import { captchaApp } from './captcha/index';
+import { functionsApp } from './functions/index';
+import { mailApp } from './mail/index';
+import { restApp } from './rest/index';
+import { staticHandler } from './static';
+import { storageApp } from './storage/index';
+
+const ALLOW_HEADERS = [
+  'apikey',
+  'authorization',
+  'x-client-info',
+  'x-supabase-api-version',
+  'content-type',
+  'content-profile',
+  'accept-profile',
+  'prefer',
+  'x-upsert',
+  'cache-control',
+  'x-metadata',
+  'range',
+];
+
+/** The whole host as one fetch handler: the platform APIs, the mailbox, then the app. */
+export function createApp(ctx: HostContext): Hono {
+  const app = new Hono();
+  app.use(
+    '*',
+    cors({
+      origin: '*',
+      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+      allowHeaders: ALLOW_HEADERS,
+      exposeHeaders: ['Content-Range', 'Content-Profile', 'X-Supabase-Api-Version'],
+      maxAge: 86400,
+    }),
+  );
+  app.route('/rest/v1', restApp(ctx));
+  app.route('/auth/v1', authApp(ctx));
+  app.route('/storage/v1', storageApp(ctx));
+  app.route('/functions/v1', functionsApp(ctx));
+  app.route('/_captcha', captchaApp(ctx));
+  app.route('/', mailApp(ctx));
+  // Unknown API paths answer JSON 404s, never the app's index page.
+  for (const prefix of ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_captcha']) {
+    app.all(`${prefix}/*`, (c) => c.json({ code: 'not_found', message: 'No encontrado' }, 404));
+  }
+  app.all('*', staticHandler(ctx.settings.appDir));
+  app.onError((err, c) => {
+    // The reply never carries the stack or driver text; the console keeps the message.
+    console.error(`[kesmora] ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
+    return c.json({ code: 'internal_error', message: 'Error interno del servidor' }, 500);
+  });
+  return app;
+}

@@ -1,0 +1,22 @@
+import type { HostContext } from '../core/context';
+import { AuthError } from './reply';
+
+// bcrypt reads at most 72 bytes; a longer password would silently match its own prefix.
+const BCRYPT_MAX_BYTES = 72;
+
+export function checkPassword(ctx: HostContext, password: string): void {
+  const min = ctx.settings.auth.passwordMinLength;
+  if ([...password].length < min) {
+    throw new AuthError(422, 'weak_password', `Password should be at least ${min} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  if (Buffer.byteLength(password, 'utf8') > BCRYPT_MAX_BYTES) {
+    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${BCRYPT_MAX_BYTES} characters`);
+  }
+}
+
+/** SQL for a bcrypt hash of the password parameter at the configured cost parameter. */
+export function hashPasswordSql(passwordParam: string, costParam: string): string {
+  return `extensions.crypt(${passwordParam}, extensions.gen_salt('bf', ${costParam}::int))`;
+}

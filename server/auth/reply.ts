@@ -1,0 +1,56 @@
+import type { Context } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+
+/** auth-js reads `code` from error bodies only when the reply names this API version. */
+export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
+export const API_VERSION = '2024-01-01';
+
+/** An auth API refusal: the status, the error code auth-js switches on, and the message. */
+export class AuthError extends Error {
+  constructor(
+    readonly status: ContentfulStatusCode,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export function errorReply(c: Context, err: AuthError): Response {
+  c.header(API_VERSION_HEADER, API_VERSION);
+  return c.json({ code: err.code, message: err.message, msg: err.message, ...err.extra }, err.status);
+}
+
+export function jsonReply(c: Context, body: unknown, status: ContentfulStatusCode = 200): Response {
+  c.header(API_VERSION_HEADER, API_VERSION);
+  return c.json(body as object, status);
+}
+
+export const invalidCredentials = () => new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
+export const captchaFailed = () =>
+  new AuthError(400, 'captcha_failed', 'captcha protection: request disallowed (captcha verification failed or missing)');
+export const overRateLimit = () =>
+  new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+export const validationFailed = (message: string) => new AuthError(400, 'validation_failed', message);
+
+/** Reads a JSON object body; anything else (empty, malformed, an array) reads as {}. */
+export async function readBody(c: Context): Promise<Record<string, unknown>> {
+  try {
+    const text = await c.req.text();
+    if (!text) return {};
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    throw validationFailed('Could not parse request body as JSON');
+  }
+}
+
+export function str(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+export function obj(v: unknown): Record<string, unknown> | undefined {
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+}

@@ -1,0 +1,142 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import pg from 'pg';
+import type { Db, Queryable, QueryResult, Settings } from './context';
+
+/** A transaction handle that can also run a multi-statement script (migrations, seeds). */
+export interface ScriptQueryable extends Queryable {
+  exec(sql: string): Promise<void>;
+}
+
+/** The Db the host opens: the shared interface plus script execution. */
+export interface HostDb extends Db {
+  exec(sql: string): Promise<void>;
+  transaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T>;
+}
+
+// Date/time and numeric values stay in PostgreSQL's text form on both engines, so no
+// code path depends on how one driver would turn them into JS values.
+const TEXT_OIDS: number[] = [
+  pgliteTypes.DATE,
+  pgliteTypes.TIME,
+  pgliteTypes.TIMETZ,
+  pgliteTypes.TIMESTAMP,
+  pgliteTypes.TIMESTAMPTZ,
+  pgliteTypes.INTERVAL,
+  pgliteTypes.NUMERIC,
+];
+
+export interface OpenDbOptions {
+  /** Start the embedded database from a dump (test templates). */
+  loadDataDir?: Blob | File;
+  /** Keep the embedded database in memory only. */
+  inMemory?: boolean;
+}
+
+/** Opens the database the settings name: a pg pool for databaseUrl, else PGlite in <dataDir>/pgdata. */
+export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, opts: OpenDbOptions = {}): Promise<HostDb> {
+  if (settings.databaseUrl) return openPgPool(settings.databaseUrl);
+  let dataDir: string | undefined;
+  if (!opts.inMemory) {
+    dataDir = join(settings.dataDir, 'pgdata');
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  }
+  return openPglite({ dataDir, loadDataDir: opts.loadDataDir });
+}
+
+export async function openPglite(opts: { dataDir?: string; loadDataDir?: Blob | File }): Promise<HostDb & { pglite: PGlite }> {
+  const parsers: Record<number, (x: string) => unknown> = {};
+  for (const oid of TEXT_OIDS) parsers[oid] = (x: string) => x;
+  const pglite = await PGlite.create({
+    dataDir: opts.dataDir,
+    loadDataDir: opts.loadDataDir,
+    extensions: { pgcrypto },
+    parsers,
+  });
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): ScriptQueryable => ({
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const r = await q.query<T>(sql, params as unknown[] | undefined);
+      return { rows: r.rows, affectedRows: r.affectedRows };
+    },
+    async exec(sql: string) {
+      await q.exec(sql);
+    },
+  });
+  const base = wrap(pglite);
+  let closed = false;
+  return {
+    kind: 'pglite',
+    pglite,
+    query: base.query,
+    exec: base.exec,
+    // Errors must leave PGlite's callback untouched: catching one inside would leave
+    // the transaction aborted and turn COMMIT into a second, confusing error.
+    transaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => pglite.transaction((tx) => fn(wrap(tx))),
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pglite.close();
+    },
+  };
+}
+
+function parseInt8(v: string): number | string {
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : v;
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: string): (v: string) => unknown {
+    if (TEXT_OIDS.includes(oid)) return (v: string) => v;
+    if (oid === 20) return parseInt8;
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+export function openPgPool(connectionString: string, max = 10): HostDb {
+  const pool = new pg.Pool({ connectionString, max, types: pgTypes as pg.CustomTypesConfig });
+  // A dropped idle connection must not crash the host; the next checkout reconnects.
+  pool.on('error', () => {});
+  const wrap = (c: pg.Pool | pg.PoolClient): ScriptQueryable => ({
+    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
+      const r = await c.query(sql, params as unknown[] | undefined);
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
+    },
+    async exec(sql: string) {
+      await c.query(sql);
+    },
+  });
+  const base = wrap(pool);
+  let closed = false;
+  return {
+    kind: 'pg',
+    query: base.query,
+    exec: base.exec,
+    async transaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('begin');
+        const result = await fn(wrap(client));
+        await client.query('commit');
+        return result;
+      } catch (err) {
+        try {
+          await client.query('rollback');
+        } catch {
+          broken = true;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
+      }
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,143 @@
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { openPglite } from './db';
+import { REPO_ROOT } from './migrate';
+
+// These start the real entry point as a separate process on the embedded database.
+const run = promisify(execFile);
+let dataDir: string;
+const children: ChildProcessWithoutNullStreams[] = [];
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'kesmora-host-'));
+});
+afterEach(() => {
+  for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+function env(port?: number): NodeJS.ProcessEnv {
+  const e: NodeJS.ProcessEnv = { ...process.env, KESMORA_DATA_DIR: dataDir, KESMORA_APP_BUILD: '0', KESMORA_DEMO: '0' };
+  delete e.DATABASE_URL;
+  delete e.KESMORA_SITE_URL;
+  if (port !== undefined) e.PORT = String(port);
+  else delete e.PORT;
+  return e;
+}
+
+function spawnTs(args: string[], environment: NodeJS.ProcessEnv) {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: REPO_ROOT, env: environment });
+  children.push(child);
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const waitFor = (text: string, ms = 30_000) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no "${text}" in:\n${out}`)), ms);
+      const check = () => {
+        if (out.includes(text)) {
+          clearTimeout(timer);
+          resolve();
+        } else if (child.exitCode !== null) {
+          clearTimeout(timer);
+          reject(new Error(`exited ${child.exitCode} before "${text}":\n${out}`));
+        } else setTimeout(check, 50);
+      };
+      check();
+    });
+  const exited = () =>
+    new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve({ code: child.exitCode, signal: child.signalCode });
+      else child.once('exit', (code, signal) => resolve({ code, signal }));
+    });
+  return { child, waitFor, exited, output: () => out };
+}
+
+describe('npm start / npm run status', () => {
+  test('starts, reports its keys through status, stops cleanly on SIGTERM and restarts without re-migrating', async () => {
+    const port = await freePort();
+    const first = spawnTs(['server/main.ts'], env(port));
+    await first.waitFor('Datos: ');
+    expect(first.output()).toContain('migración aplicada: platform/001_roles.sql');
+    expect(first.output()).toContain(`http://localhost:${port}/_mail`);
+    const page = await fetch(`http://127.0.0.1:${port}/`);
+    expect(page.status).toBe(200);
+
+    const secrets = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
+    // Keys never reach the start output.
+    expect(first.output()).not.toContain(secrets.serviceRoleKey);
+    expect(first.output()).not.toContain(secrets.jwtSecret);
+    const status = await run(process.execPath, ['--import', 'tsx', 'server/status.ts', '--json'], { cwd: REPO_ROOT, env: env() });
+    expect(JSON.parse(status.stdout)).toEqual({
+      api_url: `http://localhost:${port}`,
+      publishable_key: secrets.publishableKey,
+      service_role_key: secrets.serviceRoleKey,
+      mail_url: `http://localhost:${port}/_mail`,
+    });
+
+    first.child.kill('SIGTERM');
+    expect(await first.exited()).toEqual({ code: 0, signal: null });
+
+    const second = spawnTs(['server/main.ts'], env(port));
+    await second.waitFor('Datos: ');
+    expect(second.output()).not.toContain('migración aplicada');
+    second.child.kill('SIGINT');
+    expect((await second.exited()).code).toBe(0);
+  });
+
+  test('status without an initialised data dir says so and fails', async () => {
+    const err = await run(process.execPath, ['--import', 'tsx', 'server/status.ts', '--json'], { cwd: REPO_ROOT, env: env() }).catch(
+      (e: { code: number; stderr: string }) => e,
+    );
+    expect((err as { code: number }).code).toBe(1);
+    expect((err as { stderr: string }).stderr).toContain('npm start');
+  });
+});
+
+describe('durability of the embedded database', () => {
+  test('a write committed just before kill -9 is there after a restart', async () => {
+    const pgdata = join(dataDir, 'pgdata');
+    const writer = spawnTs(['server/test/scripts/commit-and-wait.ts', dataDir, 'antes del corte'], env());
+    await writer.waitFor('committed');
+    writer.child.kill('SIGKILL');
+    await writer.exited();
+
+    const db = await openPglite({ dataDir: pgdata });
+    try {
+      const r = await db.query<{ v: string }>('select v from public.durable');
+      expect(r.rows).toEqual([{ v: 'antes del corte' }]);
+    } finally {
+      await db.close();
+    }
+  });
+
+  test('the host restarts after kill -9 with its migrations kept', async () => {
+    const port = await freePort();
+    const first = spawnTs(['server/main.ts'], env(port));
+    await first.waitFor('Datos: ');
+    first.child.kill('SIGKILL');
+    await first.exited();
+    const second = spawnTs(['server/main.ts'], env(port));
+    await second.waitFor('Datos: ');
+    expect(second.output()).not.toContain('migración aplicada');
+    second.child.kill('SIGTERM');
+    expect((await second.exited()).code).toBe(0);
+  });
+});

@@ -1,0 +1,145 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { serve, type ServerType } from '@hono/node-server';
+import { createApp } from '../app';
+import { loadOrCreateSecrets } from '../secrets';
+import type { HostContext, Settings } from './context';
+import { openDb, type HostDb } from './db';
+import { writeHostInfo } from './hostinfo';
+import { migrate, REPO_ROOT } from './migrate';
+
+/** Public site key of the local captcha stand-in (not a secret: it is shown to browsers). */
+export const LOCAL_CAPTCHA_SITE_KEY = 'kesmora-local';
+export const DEMO_EMAIL_DOMAIN = '@demo.kesmora.test';
+
+export interface StartOptions {
+  /** Run scripts/build-app.mjs --if-needed after the host is listening (default true). */
+  buildApp?: boolean;
+  /** Demo data requested explicitly (KESMORA_DEMO=1): also on later starts and on a real server. */
+  demoExplicit?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  ctx: HostContext;
+  url: string;
+  port: number;
+  /** Stops accepting, lets in-flight requests finish briefly, then closes the database. */
+  stop(): Promise<void>;
+}
+
+export async function startHost(settings: Settings, opts: StartOptions = {}): Promise<RunningHost> {
+  const log = opts.log ?? ((l: string) => console.log(l));
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const { secrets } = loadOrCreateSecrets(settings.dataDir);
+  const db = await openDb(settings);
+  let server: ServerType | null = null;
+  let builder: ChildProcess | null = null;
+  try {
+    const applied = await migrate(db, { log });
+    // The platform's first file is applied exactly once, on the very first start of a database.
+    const firstStart = applied.includes('platform/001_roles.sql');
+    const ctx: HostContext = { db, settings, secrets };
+    if (settings.loadDemo && (firstStart || opts.demoExplicit)) await loadDemo(db, log);
+
+    const app = createApp(ctx);
+    server = await listen(app.fetch, settings);
+    const port = (server.address() as AddressInfo).port;
+    const url = settings.siteUrl;
+    writeHostInfo(settings.dataDir, { api_url: url, port });
+    log(`Kesmora escuchando en ${url}`);
+    log(`Buzón local: ${url}/_mail`);
+    log(`Datos: ${settings.dataDir}`);
+    if (opts.buildApp ?? true) builder = buildApp(settings, secrets.publishableKey, secrets.vapidPublicKey, log);
+
+    let stopping: Promise<void> | null = null;
+    const srv = server;
+    return {
+      ctx,
+      url,
+      port,
+      stop() {
+        stopping ??= (async () => {
+          if (builder && builder.exitCode === null) builder.kill('SIGTERM');
+          await closeServer(srv, 5000);
+          await db.close();
+        })();
+        return stopping;
+      },
+    };
+  } catch (err) {
+    if (server) await closeServer(server, 1000);
+    await db.close();
+    throw err;
+  }
+}
+
+function listen(fetch: (req: Request) => Response | Promise<Response>, settings: Settings): Promise<ServerType> {
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch, port: settings.port, hostname: settings.host }, () => resolve(server));
+    server.once('error', reject);
+  });
+}
+
+async function closeServer(server: ServerType, graceMs: number): Promise<void> {
+  const s = server as ServerType & { closeIdleConnections?: () => void; closeAllConnections?: () => void };
+  const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+  s.closeIdleConnections?.();
+  const timer = setTimeout(() => s.closeAllConnections?.(), graceMs);
+  await closed;
+  clearTimeout(timer);
+}
+
+/**
+ * Loads supabase/seed.sql once per database, with a demo password generated now and
+ * handed to the seed transaction-locally; the password is printed once and never stored.
+ */
+async function loadDemo(db: HostDb, log: (l: string) => void): Promise<void> {
+  const seedPath = join(REPO_ROOT, 'supabase', 'seed.sql');
+  if (!existsSync(seedPath)) return;
+  const sql = readFileSync(seedPath, 'utf8');
+  const password = randomBytes(12).toString('base64url');
+  const emails = await db.transaction(async (tx) => {
+    await tx.exec('create table if not exists _kesmora.seeds (name text primary key, loaded_at timestamptz not null default now())');
+    const done = await tx.query(`select 1 from _kesmora.seeds where name = 'seed.sql'`);
+    if (done.rows.length > 0) return null;
+    await tx.query(`select set_config('kesmora.demo_password', $1, true)`, [password]);
+    await tx.exec(sql);
+    await tx.exec('reset role; reset search_path;');
+    await tx.query(`insert into _kesmora.seeds (name) values ('seed.sql')`);
+    const r = await tx.query<{ email: string }>(`select email from auth.users where email like $1 order by email`, [`%${DEMO_EMAIL_DOMAIN}`]);
+    return r.rows.map((x) => x.email);
+  });
+  if (!emails) return;
+  log('Datos de demostración cargados.');
+  if (emails.length > 0) {
+    log(`Cuentas de demostración (contraseña para todas, se muestra solo esta vez): ${password}`);
+    for (const e of emails) log(`  ${e}`);
+  }
+}
+
+function buildApp(settings: Settings, publishableKey: string, vapidPublicKey: string, log: (l: string) => void): ChildProcess | null {
+  const script = join(REPO_ROOT, 'scripts', 'build-app.mjs');
+  if (!existsSync(script)) return null;
+  const child = spawn(process.execPath, [script, '--if-needed'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      KESMORA_BACKEND_URL: settings.siteUrl,
+      KESMORA_PUBLISHABLE_KEY: publishableKey,
+      KESMORA_VAPID_PUBLIC_KEY: vapidPublicKey,
+      KESMORA_CAPTCHA_SCRIPT_URL: `${settings.siteUrl}/_captcha/api.js`,
+      KESMORA_CAPTCHA_SITE_KEY: LOCAL_CAPTCHA_SITE_KEY,
+    },
+  });
+  child.on('exit', (code, signal) => {
+    if (code === 0) log('Aplicación lista.');
+    else if (signal !== 'SIGTERM') log(`La construcción de la aplicación falló (código ${code ?? signal}).`);
+  });
+  child.on('error', (e) => log(`No se pudo construir la aplicación: ${e.message}`));
+  return child;
+}

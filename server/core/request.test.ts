@@ -1,0 +1,128 @@
+import { SignJWT, type JWTPayload } from 'jose';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { generateSecrets } from '../secrets';
+import { loadSettings } from '../settings';
+import { openMigratedDb } from '../test/databases';
+import type { Caller, HostContext } from './context';
+import { jwtKey, resolveCaller, withCaller } from './request';
+
+const NOTES = 'server/test/fixtures/notes.sql';
+const ALICE = '11111111-1111-4111-8111-111111111111';
+const BOB = '22222222-2222-4222-8222-222222222222';
+
+let ctx: HostContext;
+let closeDb: () => Promise<void>;
+
+beforeAll(async () => {
+  const m = await openMigratedDb([NOTES]);
+  closeDb = m.close;
+  ctx = { db: m.db, settings: loadSettings({}), secrets: generateSecrets() };
+  await ctx.db.query(`insert into auth.users (id, email) values ($1, 'alice@x.test'), ($2, 'bob@x.test')`, [ALICE, BOB]);
+  await ctx.db.query(`insert into public.host_notes (owner, body) values ($1, 'de alice'), ($2, 'de bob')`, [ALICE, BOB]);
+});
+
+afterAll(async () => {
+  await closeDb?.();
+});
+
+function sign(claims: JWTPayload, opts: { secret?: string; expSeconds?: number } = {}) {
+  const now = Math.floor(Date.now() / 1000);
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256' })
+    .setIssuedAt(now)
+    .setExpirationTime(now + (opts.expSeconds ?? 600))
+    .sign(jwtKey(opts.secret ?? ctx.secrets.jwtSecret));
+}
+
+function headers(apikey: string | null, authorization?: string): Headers {
+  const h = new Headers();
+  if (apikey !== null) h.set('apikey', apikey);
+  if (authorization !== undefined) h.set('authorization', authorization);
+  return h;
+}
+
+describe('resolveCaller', () => {
+  test.each([
+    ['no apikey', () => headers(null, `Bearer ${ctx.secrets.publishableKey}`), null],
+    ['an unknown apikey', () => headers('sb_publishable_nope'), null],
+    ['the JWT secret as apikey', () => headers(ctx.secrets.jwtSecret), null],
+    ['the publishable key alone', () => headers(ctx.secrets.publishableKey), 'anon'],
+    ['the publishable key as bearer too', () => headers(ctx.secrets.publishableKey, `Bearer ${ctx.secrets.publishableKey}`), 'anon'],
+    ['the service key alone', () => headers(ctx.secrets.serviceRoleKey), 'service_role'],
+    ['the service key as bearer', () => headers(ctx.secrets.publishableKey, `Bearer ${ctx.secrets.serviceRoleKey}`), 'service_role'],
+    ['a bearer that is neither key nor JWT', () => headers(ctx.secrets.publishableKey, 'Bearer abc.def.ghi'), null],
+    ['an authorization that is not a bearer', () => headers(ctx.secrets.publishableKey, `Basic ${ctx.secrets.publishableKey}`), null],
+  ] as const)('%s', async (_name, make, role) => {
+    const caller = await resolveCaller(ctx, make());
+    expect(caller?.role ?? null).toBe(role);
+  });
+
+  test('a valid user token yields its claims', async () => {
+    const token = await sign({ sub: ALICE, role: 'authenticated', aal: 'aal1', session_id: 's1' });
+    const caller = await resolveCaller(ctx, headers(ctx.secrets.publishableKey, `Bearer ${token}`));
+    expect(caller?.role).toBe('authenticated');
+    expect(caller?.claims).toMatchObject({ sub: ALICE, role: 'authenticated', aal: 'aal1', session_id: 's1' });
+  });
+
+  test.each([
+    ['expired', () => sign({ sub: ALICE, role: 'authenticated' }, { expSeconds: -60 })],
+    ['signed with another secret', () => sign({ sub: ALICE, role: 'authenticated' }, { secret: 'another-secret-of-enough-length-0123456789' })],
+    ['claiming a database role the gateway never switches to', () => sign({ sub: ALICE, role: 'postgres' })],
+    ['without a role', () => sign({ sub: ALICE })],
+    ['without an expiry', () => new SignJWT({ sub: ALICE, role: 'authenticated' }).setProtectedHeader({ alg: 'HS256' }).sign(jwtKey(ctx.secrets.jwtSecret))],
+    [
+      'unsigned (alg none)',
+      async () => {
+        const enc = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        return `${enc({ alg: 'none', typ: 'JWT' })}.${enc({ sub: ALICE, role: 'service_role', exp: 9999999999 })}.`;
+      },
+    ],
+  ] as const)('refuses a token %s', async (_name, make) => {
+    const token = await make();
+    expect(await resolveCaller(ctx, headers(ctx.secrets.publishableKey, `Bearer ${token}`))).toBeNull();
+  });
+});
+
+describe('withCaller', () => {
+  const alice: Caller = { role: 'authenticated', claims: { sub: ALICE, role: 'authenticated' } };
+
+  test('runs as the caller: role, claims and row-level security as the policies say', async () => {
+    const seen = await withCaller(ctx, alice, {}, async (tx) => {
+      const who = await tx.query<{ role: string; uid: string }>('select current_user::text as role, auth.uid()::text as uid');
+      const notes = await tx.query<{ body: string }>('select body from public.host_notes order by id');
+      return { who: who.rows[0], notes: notes.rows.map((r) => r.body) };
+    });
+    expect(seen).toEqual({ who: { role: 'authenticated', uid: ALICE }, notes: ['de alice'] });
+
+    const anon = await withCaller(ctx, { role: 'anon', claims: { role: 'anon' } }, {}, async (tx) =>
+      tx.query(`select current_user::text as role, auth.uid() as uid`),
+    );
+    expect(anon.rows[0]).toEqual({ role: 'anon', uid: null });
+  });
+
+  test('leaves nothing behind: the next transaction is the superuser without claims', async () => {
+    await withCaller(ctx, alice, {}, async (tx) => tx.query('select 1'));
+    const r = await ctx.db.query<{ role: string; claims: string | null }>(
+      `select current_user::text as role, nullif(current_setting('request.jwt.claims', true), '') as claims`,
+    );
+    expect(r.rows[0]).toEqual({ role: 'postgres', claims: null });
+  });
+
+  test('read-only refuses writes with 25006', async () => {
+    const err = await withCaller(ctx, alice, { readOnly: true }, async (tx) =>
+      tx.query(`insert into public.host_notes (body) values ('no')`),
+    ).catch((e: { code?: string }) => e);
+    expect((err as { code?: string }).code).toBe('25006');
+  });
+
+  test('an error inside propagates and rolls back what ran before it', async () => {
+    const err = await withCaller(ctx, alice, {}, async (tx) => {
+      await tx.query(`insert into public.host_notes (body) values ('a medias')`);
+      // Alice may not write a note owned by Bob.
+      await tx.query(`insert into public.host_notes (owner, body) values ($1, 'ajena')`, [BOB]);
+    }).catch((e: { code?: string }) => e);
+    expect((err as { code?: string }).code).toBe('42501');
+    const left = await ctx.db.query(`select 1 from public.host_notes where body in ('a medias', 'ajena')`);
+    expect(left.rows).toHaveLength(0);
+  });
+});

@@ -1,0 +1,127 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
+import { Hono } from 'hono';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createTestHost, type ActingUser, type TestHost } from '../test/harness';
+import { functionsApp } from './index';
+
+const FIXTURES = join(dirname(fileURLToPath(import.meta.url)), '..', 'test', 'fixtures');
+
+let host: TestHost;
+let ana: ActingUser;
+let fnFetch: typeof fetch;
+let client: SupabaseClient;
+
+beforeAll(async () => {
+  host = await createTestHost({
+    fixtures: [join(FIXTURES, 'notes.sql')],
+    settings: { services: { videos: 'http://127.0.0.1:9/videos', vision: null } },
+  });
+  ana = await host.actAs('ana@functions.test');
+  const beto = await host.actAs('beto@functions.test');
+  await host.sql(`insert into public.host_notes (owner, body) values ($1, 'de ana'), ($2, 'de beto')`, [ana.userId, beto.userId]);
+
+  // The real host mounts supabase/functions; these tests mount the fixture functions instead.
+  const app = new Hono().route('/functions/v1', functionsApp(host.ctx, { dir: join(FIXTURES, 'functions') }));
+  fnFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
+  client = createClient(host.url, host.ctx.secrets.publishableKey, {
+    global: { fetch: fnFetch },
+    realtime: { transport: class {} as never },
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+});
+afterAll(() => host?.close());
+
+function call(name: string, init: RequestInit = {}): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (!headers.has('apikey')) headers.set('apikey', host.ctx.secrets.publishableKey);
+  return fnFetch(`${host.url}/functions/v1/${name}`, { method: 'POST', ...init, headers });
+}
+
+describe('functions host', () => {
+  it('passes the request to the handler and its JSON reply back', async () => {
+    const r = await client.functions.invoke('eco', { body: { hola: 'mundo' } });
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual({ method: 'POST', path: '/functions/v1/eco', body: { hola: 'mundo' } });
+
+    const sub = await call('eco/ruta/interna', { body: 'texto', headers: { 'content-type': 'text/plain' } });
+    expect(await sub.json()).toMatchObject({ path: '/functions/v1/eco/ruta/interna', body: 'texto' });
+  });
+
+  it('passes a non-2xx JSON reply through unchanged', async () => {
+    const r = await client.functions.invoke('falla', { body: {} });
+    expect(r.error).toBeInstanceOf(FunctionsHttpError);
+    const context = (r.error as FunctionsHttpError).context as Response;
+    expect(context.status).toBe(403);
+    expect(await context.json()).toEqual({ enviados: 0, error: 'Sin permiso para enviar' });
+  });
+
+  it('answers a thrown handler with a 500 JSON error, no stack and no secret', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await call('lanza');
+      expect(res.status).toBe(500);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ error: 'Error interno en la función.' });
+      expect(text).not.toContain(host.ctx.secrets.serviceRoleKey);
+      const lines = logged.mock.calls.map((args) => args.join(' ')).join('\n');
+      expect(lines).toContain('lanza');
+      expect(lines).not.toContain(host.ctx.secrets.serviceRoleKey);
+      expect(lines).not.toMatch(/\n\s+at /);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it.each([
+    ['an unknown name', 'no-existe', 404],
+    ['the shared folder', '_shared', 404],
+    ['upper case', 'Eco', 404],
+    ['an encoded path', '..%2F_shared', 404],
+    ['a dotted name', 'eco.ts', 404],
+    ['a handler without an export', 'sin-export', 500],
+  ])('answers %s with a JSON error', async (_case, name, status) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await call(name);
+      expect(res.status).toBe(status);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(typeof (await res.json()).error).toBe('string');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('refuses a call without a valid key', async () => {
+    const res = await call('eco', { headers: { apikey: 'otra-clave' } });
+    expect(res.status).toBe(401);
+    expect(typeof (await res.json()).error).toBe('string');
+  });
+
+  it('gives the handler the keys, the VAPID pair, the configured services and a fetch', async () => {
+    const r = await client.functions.invoke('entorno', { body: {} });
+    const s = host.ctx.secrets;
+    expect(r.data).toEqual({
+      seen: {
+        SUPABASE_URL: host.ctx.settings.siteUrl,
+        SUPABASE_ANON_KEY: s.publishableKey,
+        SUPABASE_SERVICE_ROLE_KEY: s.serviceRoleKey,
+        VAPID_PUBLIC_KEY: s.vapidPublicKey,
+        VAPID_PRIVATE_KEY: s.vapidPrivateKey,
+        videos: 'http://127.0.0.1:9/videos',
+      },
+      hasFetch: true,
+    });
+  });
+
+  it('lets a handler reach the database through the host, as the caller and as the service', async () => {
+    const r = await client.functions.invoke('consulta', {
+      body: {},
+      headers: { Authorization: `Bearer ${ana.accessToken}` },
+    });
+    expect(r.error).toBeNull();
+    expect(r.data).toEqual({ user: ['de ana'], service: ['de ana', 'de beto'] });
+  });
+});

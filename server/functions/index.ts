@@ -1,0 +1,109 @@
+import { existsSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Hono, type Context } from 'hono';
+import type { FunctionEnv, FunctionHandler } from '../../supabase/functions/_shared/env.ts';
+import type { HostContext } from '../core/context';
+import { REPO_ROOT } from '../core/migrate';
+import { resolveCaller } from '../core/request';
+
+export interface FunctionsOptions {
+  /** Folder holding <name>/handler.ts; supabase/functions by default. */
+  dir?: string;
+  /**
+   * The fetch a handler's supabase-js client uses to reach SUPABASE_URL. By default a
+   * second in-process instance of the host over the same context, so a handler talks to
+   * the backend through its public APIs without needing a listening port.
+   */
+  hostFetch?: typeof fetch;
+}
+
+const FUNCTION_NAME = /^[a-z0-9][a-z0-9_-]*$/;
+
+/**
+ * The server-functions host under /functions/v1/<name>: loads the function's handler.ts
+ * and calls it with the request and the function environment, as the hosted runtime does
+ * through <name>/index.ts.
+ */
+export function functionsApp(ctx: HostContext, opts: FunctionsOptions = {}): Hono {
+  const dir = resolve(opts.dir ?? join(REPO_ROOT, 'supabase', 'functions'));
+  let hostFetch = opts.hostFetch ?? null;
+  const app = new Hono();
+
+  const invoke = async (c: Context): Promise<Response> => {
+    // The platform's default: a function is only reached with a valid key or session.
+    if (!(await resolveCaller(ctx, c.req.raw.headers))) {
+      return c.json({ error: 'Falta una clave o una sesión válida.' }, 401);
+    }
+    const name = c.req.param('name') ?? '';
+    const file = join(dir, name, 'handler.ts');
+    if (!FUNCTION_NAME.test(name) || !isFile(file)) {
+      return c.json({ error: 'Función no encontrada.' }, 404);
+    }
+    try {
+      const handler = await loadHandler(file);
+      hostFetch ??= await loopbackFetch(ctx);
+      const res = await handler(c.req.raw, functionEnv(ctx, hostFetch));
+      if (!(res instanceof Response)) throw new Error('the handler did not return a Response');
+      return res;
+    } catch (e) {
+      // Only the message is logged (secrets masked); the caller never sees a stack.
+      console.error(`[functions] ${name} failed: ${mask(ctx, e instanceof Error ? e.message : String(e))}`);
+      return c.json({ error: 'Error interno en la función.' }, 500);
+    }
+  };
+
+  app.all('/:name', invoke);
+  app.all('/:name/*', invoke);
+  return app;
+}
+
+/** The environment a handler receives on the local host. */
+export function functionEnv(ctx: HostContext, hostFetch: typeof fetch): FunctionEnv {
+  const env: FunctionEnv = {
+    SUPABASE_URL: ctx.settings.siteUrl,
+    SUPABASE_ANON_KEY: ctx.secrets.publishableKey,
+    SUPABASE_SERVICE_ROLE_KEY: ctx.secrets.serviceRoleKey,
+    VAPID_PUBLIC_KEY: ctx.secrets.vapidPublicKey,
+    VAPID_PRIVATE_KEY: ctx.secrets.vapidPrivateKey,
+    fetch: hostFetch,
+  };
+  for (const [key, value] of Object.entries(ctx.settings.services)) {
+    if (value !== null && !(key in env)) env[key] = value;
+  }
+  return env;
+}
+
+async function loadHandler(file: string): Promise<FunctionHandler> {
+  const mod = (await import(pathToFileURL(file).href)) as { default?: unknown; handler?: unknown };
+  const handler = typeof mod.default === 'function' ? mod.default : mod.handler;
+  if (typeof handler !== 'function') throw new Error('handler.ts exports neither default nor handler');
+  return handler as FunctionHandler;
+}
+
+const loopbacks = new WeakMap<HostContext, Promise<typeof fetch>>();
+
+function loopbackFetch(ctx: HostContext): Promise<typeof fetch> {
+  let made = loopbacks.get(ctx);
+  if (!made) {
+    made = import('../app').then(({ createApp }) => {
+      const app = createApp(ctx);
+      return ((input: RequestInfo | URL, init?: RequestInit) =>
+        Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
+    });
+    loopbacks.set(ctx, made);
+  }
+  return made;
+}
+
+function isFile(path: string): boolean {
+  return existsSync(path) && statSync(path).isFile();
+}
+
+function mask(ctx: HostContext, text: string): string {
+  let out = text;
+  for (const secret of Object.values(ctx.secrets)) {
+    if (secret) out = out.split(secret).join('***');
+  }
+  return out;
+}

@@ -1,0 +1,73 @@
+import { resolve } from 'node:path';
+import type { Settings } from './core/context';
+import { REPO_ROOT } from './core/migrate';
+
+type Env = Record<string, string | undefined>;
+
+/** Host settings from environment variables; every value has a safe local default. */
+export function loadSettings(env: Env = process.env): Settings {
+  const port = intSetting(env.PORT, 4321, 0, 65535, 'PORT');
+  const siteUrl = (env.KESMORA_SITE_URL?.trim() || `http://localhost:${port}`).replace(/\/+$/, '');
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  const demo = env.KESMORA_DEMO?.trim();
+  return {
+    port,
+    host: env.HOST?.trim() || '0.0.0.0',
+    dataDir: resolve(env.KESMORA_DATA_DIR?.trim() || '.kesmora'),
+    databaseUrl,
+    siteUrl,
+    appDir: resolve(env.KESMORA_APP_DIR?.trim() || resolve(REPO_ROOT, 'dist', 'app', 'browser')),
+    // Demo data goes only into the embedded database unless asked for explicitly.
+    loadDemo: demo === undefined || demo === '' ? databaseUrl === null : flag(demo),
+    auth: {
+      bcryptCost: intSetting(env.KESMORA_BCRYPT_COST, 10, 4, 14, 'KESMORA_BCRYPT_COST'),
+      passwordMinLength: 8,
+      requireEmailConfirmation: env.KESMORA_EMAIL_CONFIRMATION === undefined ? true : flag(env.KESMORA_EMAIL_CONFIRMATION),
+      captchaAlways: flag(env.KESMORA_CAPTCHA_ALWAYS),
+      captchaAfterFailures: 5,
+      redirectAllowList: [`${siteUrl}/reset-password`, `${siteUrl}/*`],
+      accessTokenSeconds: intSetting(env.KESMORA_ACCESS_TOKEN_SECONDS, 3600, 30, 86400, 'KESMORA_ACCESS_TOKEN_SECONDS'),
+      refreshReuseSeconds: 10,
+      rateLimitPerMinute: intSetting(env.KESMORA_RATE_LIMIT_PER_MINUTE, 30, 1, 100000, 'KESMORA_RATE_LIMIT_PER_MINUTE'),
+    },
+    push: { allowLoopback: flag(env.KESMORA_PUSH_ALLOW_LOOPBACK) },
+    services: serviceUrls(env),
+  };
+}
+
+function flag(v: string | undefined): boolean {
+  return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+function intSetting(v: string | undefined, def: number, min: number, max: number, name: string): number {
+  if (v === undefined || v.trim() === '') return def;
+  const n = Number(v);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`${name} debe ser un entero entre ${min} y ${max}.`);
+  }
+  return n;
+}
+
+/** KESMORA_SERVICE_<NAME>_URL=… becomes services["<name>"] (lower case). */
+function serviceUrls(env: Env): Record<string, string | null> {
+  const out: Record<string, string | null> = {};
+  for (const [k, v] of Object.entries(env)) {
+    const m = /^KESMORA_SERVICE_([A-Z0-9_]+)_URL$/.exec(k);
+    if (m && v?.trim()) out[m[1].toLowerCase()] = v.trim();
+  }
+  return out;
+}
+
+export type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? (T[K] extends unknown[] ? T[K] : DeepPartial<T[K]>) : T[K] };
+
+/** Settings with some values replaced (tests). */
+export function mergeSettings(base: Settings, over: DeepPartial<Settings> | undefined): Settings {
+  if (!over) return base;
+  return {
+    ...base,
+    ...(over as Partial<Settings>),
+    auth: { ...base.auth, ...(over.auth ?? {}) },
+    push: { ...base.push, ...(over.push ?? {}) },
+    services: { ...base.services, ...(over.services ?? {}) } as Record<string, string | null>,
+  };
+}

@@ -1,0 +1,314 @@
+import { createReadStream } from 'node:fs';
+import { createHash, randomUUID } from 'node:crypto';
+import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
+import type { Queryable } from '../core/context';
+
+const PROCESS_STARTED_AT = Date.now();
+const recoveries = new Map<string, Promise<void>>();
+
+interface Held {
+  path: string;
+  restore(): Promise<void>;
+  release(): Promise<void>;
+}
+
+/** The object's place on disk is taken by a file or folder of another object. */
+export class FileConflictError extends Error {}
+
+/**
+ * A write prepared outside the database transaction: the bytes sit in a staging file and
+ * only `place` (called last inside the transaction) puts them under the object's name.
+ * If the transaction then fails, `abort` restores what was there before.
+ */
+export interface StagedFile {
+  place(): Promise<void>;
+  finish(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+/** Object bytes under <root>/<bucket>/<name>; staging files under <root>/.staging. */
+export class ObjectFiles {
+  private readonly root: string;
+  private readonly staging: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+    this.staging = join(this.root, '.staging');
+  }
+
+  /** Absolute file of an object; refuses anything that would resolve outside its bucket. */
+  fileOf(bucket: string, name: string): string {
+    const bucketDir = join(this.root, bucket);
+    const file = resolve(bucketDir, name);
+    const rel = relative(bucketDir, file);
+    if (rel === '' || isAbsolute(rel) || rel.split(sep).includes('..')) {
+      throw new Error('object path escapes its bucket');
+    }
+    return file;
+  }
+
+  async stageBytes(bytes: Uint8Array): Promise<string> {
+    await mkdir(this.staging, { recursive: true, mode: 0o700 });
+    const tmp = join(this.staging, `${randomUUID()}.part`);
+    const fh = await open(tmp, 'wx', 0o600);
+    try {
+      await fh.writeFile(bytes);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    return tmp;
+  }
+
+  async stageCopy(bucket: string, name: string): Promise<string | null> {
+    await mkdir(this.staging, { recursive: true, mode: 0o700 });
+    const tmp = join(this.staging, `${randomUUID()}.part`);
+    try {
+      await copyFile(this.fileOf(bucket, name), tmp);
+    } catch (e) {
+      if (isCode(e, 'ENOENT')) return null;
+      throw e;
+    }
+    return tmp;
+  }
+
+  /** A staged file that will replace <bucket>/<name> when placed. */
+  staged(tmp: string, bucket: string, name: string): StagedFile {
+    const target = this.fileOf(bucket, name);
+    let backup: Held | null = null;
+    let placed = false;
+    return {
+      place: async () => {
+        await this.ensureParent(target);
+        try {
+          const st = await stat(target).catch((e) => (isCode(e, 'ENOENT') ? null : Promise.reject(e)));
+          if (st?.isDirectory()) throw new FileConflictError('a folder holds this name');
+          if (st) backup = await this.hold(bucket, name);
+          await rename(tmp, target);
+          placed = true;
+        } catch (e) {
+          if (backup) await backup.restore();
+          backup = null;
+          throw conflictOr(e);
+        }
+        await syncDir(dirname(target));
+      },
+      finish: async () => {
+        if (backup) await backup.release();
+      },
+      abort: async () => {
+        if (placed) {
+          if (backup) await backup.restore();
+          else await unlink(target).catch(() => {});
+        }
+        await rm(tmp, { force: true });
+      },
+    };
+  }
+
+  /**
+   * Moves an object's file: the source is held aside (so a crash before the commit puts it
+   * back) and linked at the destination. `undo` restores the source if the transaction
+   * fails; `finish` drops the held copy once it committed.
+   */
+  async move(from: { bucket: string; name: string }, to: { bucket: string; name: string }) {
+    const dst = this.fileOf(to.bucket, to.name);
+    await this.ensureParent(dst);
+    const st = await stat(dst).catch(() => null);
+    if (st?.isDirectory()) throw new FileConflictError('a folder holds this name');
+    const held = await this.hold(from.bucket, from.name);
+    if (!held) return null;
+    try {
+      await rm(dst, { force: true });
+      await link(held.path, dst);
+    } catch (e) {
+      await held.restore();
+      throw conflictOr(e);
+    }
+    return {
+      undo: async () => {
+        await unlink(dst).catch(() => {});
+        await held.restore();
+      },
+      finish: async () => {
+        await held.release();
+        await this.pruneEmptyDirs(from.bucket, this.fileOf(from.bucket, from.name));
+      },
+    };
+  }
+
+  async stat(bucket: string, name: string): Promise<{ size: number; mtime: Date } | null> {
+    try {
+      const st = await stat(this.fileOf(bucket, name));
+      return st.isFile() ? { size: st.size, mtime: st.mtime } : null;
+    } catch (e) {
+      if (isCode(e, 'ENOENT') || isCode(e, 'ENOTDIR')) return null;
+      throw e;
+    }
+  }
+
+  readStream(bucket: string, name: string): ReadableStream<Uint8Array> {
+    return Readable.toWeb(createReadStream(this.fileOf(bucket, name))) as ReadableStream<Uint8Array>;
+  }
+
+  /**
+   * Takes the files of objects being deleted out of their place, inside the transaction
+   * that deletes the rows (which holds their row locks), so a concurrent upload of the same
+   * name can only land after the commit. `purge` deletes them once committed; `restore`
+   * puts them back if the transaction failed.
+   */
+  async trash(bucket: string, names: string[]): Promise<{ purge(): Promise<void>; restore(): Promise<void> }> {
+    const taken: { held: Held; file: string }[] = [];
+    for (const name of names) {
+      const held = await this.hold(bucket, name);
+      if (held) taken.push({ held, file: this.fileOf(bucket, name) });
+    }
+    return {
+      purge: async () => {
+        for (const t of taken) {
+          await t.held.release();
+          await this.pruneEmptyDirs(bucket, t.file);
+        }
+      },
+      restore: async () => {
+        for (const t of taken) await t.held.restore();
+      },
+    };
+  }
+
+  /**
+   * Puts the files left aside by a process that died mid-transaction back where the
+   * committed rows say they belong: a held file whose content is what the row describes
+   * returns to its place; any other leftover is deleted. Runs once per process, before the
+   * first request, and only over leftovers older than this process.
+   */
+  recover(db: Queryable): Promise<void> {
+    let done = recoveries.get(this.root);
+    if (!done) {
+      done = this.recoverHeld(db).catch((e) => {
+        console.error(`[storage] recovery of held files failed: ${e instanceof Error ? e.message : String(e)}`);
+      });
+      recoveries.set(this.root, done);
+    }
+    return done;
+  }
+
+  /** The recovery itself, over every leftover older than this process. */
+  async recoverHeld(db: Queryable, olderThan = PROCESS_STARTED_AT): Promise<void> {
+    let entries: string[];
+    try {
+      entries = await readdir(this.staging);
+    } catch (e) {
+      if (isCode(e, 'ENOENT')) return;
+      throw e;
+    }
+    for (const entry of entries) {
+      const path = join(this.staging, entry);
+      const st = await stat(path).catch(() => null);
+      if (!st || st.mtimeMs >= olderThan) continue;
+      if (entry.endsWith('.part')) {
+        await rm(path, { force: true });
+        continue;
+      }
+      if (!entry.endsWith('.json')) continue;
+      const heldFile = path.slice(0, -'.json'.length);
+      const note = JSON.parse(await readFile(path, 'utf8')) as { bucket: string; name: string };
+      const target = this.fileOf(note.bucket, note.name);
+      const r = await db.query<{ etag: string | null }>(
+        `select metadata ->> 'eTag' as etag from storage.objects where bucket_id = $1 and name = $2`,
+        [note.bucket, note.name],
+      );
+      const rowTag = r.rows[0]?.etag ?? null;
+      const heldTag = await eTagOf(heldFile);
+      if (rowTag !== null && heldTag === rowTag && (await eTagOf(target)) !== rowTag) {
+        await this.ensureParent(target);
+        await rename(heldFile, target);
+      } else {
+        await rm(heldFile, { force: true });
+      }
+      await rm(path, { force: true });
+    }
+  }
+
+  /** Moves an object's file aside (with a note of where it came from); null if it has none. */
+  private async hold(bucket: string, name: string): Promise<Held | null> {
+    await mkdir(this.staging, { recursive: true, mode: 0o700 });
+    const file = this.fileOf(bucket, name);
+    const held = join(this.staging, randomUUID());
+    const note = `${held}.json`;
+    // The note is written first, so a crash never leaves a held file nobody can place.
+    await writeFile(note, JSON.stringify({ bucket, name }), { mode: 0o600 });
+    try {
+      await rename(file, held);
+    } catch (e) {
+      await rm(note, { force: true });
+      if (isCode(e, 'ENOENT') || isCode(e, 'ENOTDIR')) return null;
+      throw e;
+    }
+    return {
+      path: held,
+      restore: async () => {
+        await rename(held, file).catch(() => {});
+        await rm(note, { force: true });
+      },
+      release: async () => {
+        await rm(held, { force: true });
+        await rm(note, { force: true });
+      },
+    };
+  }
+
+  private async ensureParent(file: string): Promise<void> {
+    try {
+      await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+    } catch (e) {
+      throw conflictOr(e);
+    }
+  }
+
+  private async pruneEmptyDirs(bucket: string, file: string): Promise<void> {
+    const bucketDir = join(this.root, bucket);
+    for (let dir = dirname(file); dir.startsWith(bucketDir + sep); dir = dirname(dir)) {
+      try {
+        await rmdir(dir);
+      } catch {
+        return;
+      }
+    }
+  }
+}
+
+function isCode(e: unknown, code: string): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === code;
+}
+
+function conflictOr(e: unknown): unknown {
+  if (e instanceof FileConflictError) return e;
+  if (['ENOTDIR', 'EISDIR', 'EEXIST', 'ENOTEMPTY'].some((c) => isCode(e, c))) {
+    return new FileConflictError('the object path collides with another object');
+  }
+  return e;
+}
+
+async function syncDir(dir: string): Promise<void> {
+  try {
+    const fh = await open(dir, 'r');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    // Directory fsync is not supported everywhere; the rename itself is already atomic.
+  }
+}
+
+async function eTagOf(file: string): Promise<string | null> {
+  try {
+    return `"${createHash('md5').update(await readFile(file)).digest('hex')}"`;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,23 @@
+import { provideZonelessChangeDetection, inject, type ApplicationConfig } from '@angular/core';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { FalloNavegacionService } from './fallo-navegacion-service';
+import { routes } from './routes';
+
+// A failed navigation (no match, or a backend client that could not start) shows our error view instead
+// of a blank screen, and its rejected promise is not left unhandled.
+export const routerFeatures = [
+  withNavigationErrorHandler((error) => inject(FalloNavegacionService).registrar(error)),
+  withRouterConfig({ resolveNavigationPromiseOnError: true }),
+];
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonicAngular({ mode: 'md' }),
+    provideRouter(routes, ...routerFeatures),
+  ],
+};

@@ -1,0 +1,15 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn } from '@angular/router';
+
+import { requiereMfa } from './requiere-mfa';
+import { SupabaseService } from './supabase-service';
+
+/** Only a fully signed-in user passes; a session that still owes its second factor counts as none. */
+export const authGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  const client = await inject(SupabaseService).ready();
+  const { data } = await client.auth.getSession();
+  if (!data.session) return router.parseUrl('/login');
+  if (await requiereMfa(client)) return router.parseUrl('/login');
+  return true;
+};

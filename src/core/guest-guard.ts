@@ -1,0 +1,14 @@
+import { inject } from '@angular/core';
+import { Router, type CanActivateFn } from '@angular/router';
+
+import { requiereMfa } from './requiere-mfa';
+import { SupabaseService } from './supabase-service';
+
+/** Sends a fully signed-in user home; lets a half-signed-in one stay to finish the second factor. */
+export const guestGuard: CanActivateFn = async () => {
+  const router = inject(Router);
+  const client = await inject(SupabaseService).ready();
+  const { data } = await client.auth.getSession();
+  if (data.session && !(await requiereMfa(client))) return router.parseUrl('/home');
+  return true;
+};

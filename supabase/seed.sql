@@ -1,0 +1,108 @@
+-- Demo data for local use: one vorla with its owner, a co-instructor, eight students
+-- with memberships and three weeks of attendance, and a superadmin. Passwords come
+-- from the kesmora.demo_password setting the host generates at first start.
+do $$
+declare
+  v_pass text := extensions.crypt(current_setting('kesmora.demo_password'), extensions.gen_salt('bf'));
+  v_owner uuid;
+  v_co uuid;
+  v_admin uuid;
+  v_vorla uuid;
+  v_plan uuid;
+  v_alumnos uuid[] := '{}';
+  v_id uuid;
+  v_nombres text[] := array['Camila', 'Diego', 'Valentina', 'Matías', 'Fernanda', 'Tomás', 'Josefa', 'Benjamín'];
+  v_apellidos text[] := array['Rojas', 'Muñoz', 'Soto', 'Contreras', 'Silva', 'Morales', 'Pérez', 'Fuentes'];
+  v_hoy date := app.hoy();
+  i integer;
+begin
+  insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+  values ('instructora@demo.kesmora.test', v_pass, now(), '{"nombre":"Daniela","apellido":"Araya"}')
+  returning id into v_owner;
+  insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+  values ('coinstructor@demo.kesmora.test', v_pass, now(), '{"nombre":"Ignacio","apellido":"Vidal"}')
+  returning id into v_co;
+  insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+  values ('admin@demo.kesmora.test', v_pass, now(), '{"nombre":"Admin","apellido":"Kesmora"}')
+  returning id into v_admin;
+  update public.profiles set es_admin = true where id = v_admin;
+  update public.profiles set handle = 'daniela_entrena', bio = 'Entrenamiento funcional al aire libre.' where id = v_owner;
+
+  for i in 1 .. 8 loop
+    insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+    values ('alumno' || i || '@demo.kesmora.test', v_pass, now(),
+            jsonb_build_object('nombre', v_nombres[i], 'apellido', v_apellidos[i]))
+    returning id into v_id;
+    v_alumnos := v_alumnos || v_id;
+  end loop;
+
+  insert into public.vorlas (nombre, codigo, ubicacion, descripcion, instructor_id)
+  values ('Parque en Movimiento', 'VORLA-PARQUE', 'Parque Bustamante, Providencia',
+          'Clases grupales al aire libre para todos los niveles.', v_owner)
+  returning id into v_vorla;
+
+  insert into public.instructores_vorla (vorla_id, instructor_id, status, preset_aplicado, permisos, origen, aprobado_at)
+  values (v_vorla, v_co, 'activo', 'co_instructor', app.permisos_preset('co_instructor'), 'invitacion', now());
+
+  for i in 1 .. 8 loop
+    insert into public.miembros_vorla (vorla_id, alumno_id, status, metodo_ingreso, solicitado_at, aprobado_at)
+    values (v_vorla, v_alumnos[i], 'activo', 'codigo', now() - interval '40 days', now() - interval '39 days');
+  end loop;
+
+  -- Three classes with weekly slots; slots count from five weeks ago so past sessions exist.
+  with c as (
+    insert into public.clases (vorla_id, disciplina, duracion_minutos, cupos_maximos, minutos_antes_lista, color, tipo)
+    values (v_vorla, 'Funcional', 60, 12, 10, '#e84d2a', 'grupal'),
+           (v_vorla, 'Yoga', 75, null, 15, '#a855f7', 'grupal'),
+           (v_vorla, 'Circuito HIIT', 45, 8, 10, '#10b981', 'circuito')
+    returning id, disciplina
+  )
+  insert into public.horarios (clase_id, dia_semana, hora, dictada_por, created_at)
+  select c.id, s.dia, s.hora::time,
+         case when c.disciplina = 'Yoga'
+              then jsonb_build_array(jsonb_build_object('id', v_co, 'nombre', 'Ignacio'))
+              else '[]'::jsonb end,
+         now() - interval '35 days'
+    from c
+    join (values ('Funcional', 1, '19:00'), ('Funcional', 3, '19:00'), ('Funcional', 6, '10:00'),
+                 ('Yoga', 2, '08:00'), ('Yoga', 4, '08:00'),
+                 ('Circuito HIIT', 5, '18:30')) as s(disciplina, dia, hora)
+      on s.disciplina = c.disciplina;
+
+  -- Past three weeks of sessions, then the coming two weeks the app would generate.
+  insert into public.sesiones (vorla_id, clase_id, horario_id, fecha_origen, fecha, hora, disciplina,
+                               duracion_minutos, minutos_antes_lista, dictada_por)
+  select c.vorla_id, c.id, h.id, d, d, h.hora, c.disciplina, c.duracion_minutos, c.minutos_antes_lista, h.dictada_por
+    from public.clases c
+    join public.horarios h on h.clase_id = c.id
+    cross join lateral (select v_hoy + n as d from generate_series(-21, 14) as n) as g
+   where c.vorla_id = v_vorla and h.dia_semana = extract(dow from g.d)
+  on conflict (horario_id, fecha_origen) do nothing;
+
+  -- Attendance: each student comes to some past sessions; a pattern, not randomness, so
+  -- every fresh start shows the same picture.
+  insert into public.agendamientos (sesion_id, alumno_id, estado, creado_at)
+  select s.id, a.alumno, 'confirmado', app.instante(s.fecha, s.hora) - interval '1 day'
+    from public.sesiones s
+    cross join lateral unnest(v_alumnos) with ordinality as a(alumno, n)
+   where s.vorla_id = v_vorla and s.fecha < v_hoy
+     and (extract(doy from s.fecha)::int + a.n::int) % (case when a.n > 6 then 5 else 2 end) = 0;
+  insert into public.asistencias (sesion_id, alumno_id, estado, marcado_por, creado_at)
+  select ag.sesion_id, ag.alumno_id,
+         case when (extract(doy from s.fecha)::int) % 7 = 0 then 'no_asistio' else 'asistio' end,
+         ag.alumno_id, app.instante(s.fecha, s.hora) + interval '70 minutes'
+    from public.agendamientos ag join public.sesiones s on s.id = ag.sesion_id;
+
+  -- Memberships: most students up to date, one in grace, one lapsed.
+  insert into public.planes_membresia (vorla_id, nombre, precio, duracion_dias, dias_gracia, horas_anticipacion)
+  values (v_vorla, 'Mensual', 35000, 30, 5, 48)
+  returning id into v_plan;
+  insert into public.planes_membresia (vorla_id, nombre, precio, duracion_dias, dias_gracia, horas_anticipacion)
+  values (v_vorla, 'Clase suelta', 6000, 1, 0, 0);
+  for i in 1 .. 8 loop
+    insert into public.pagos_membresia (vorla_id, alumno_id, plan_id, metodo, fecha_inicio, monto, registrado_por)
+    values (v_vorla, v_alumnos[i], v_plan, case when i % 2 = 0 then 'transferencia' else 'efectivo' end,
+            v_hoy - case i when 7 then 33 when 8 then 50 else 10 + i end, 35000, v_owner);
+  end loop;
+end
+$$;
