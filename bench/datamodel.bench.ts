@@ -1,12 +1,22 @@
 // Figures for the core data model: session generation, the capacity batch read and
 // booking throughput. Run: npx tsx bench/datamodel.bench.ts
 // Generation and capacity run on the embedded database and, with KESMORA_TEST_PG set,
-// on that PostgreSQL too; booking throughput needs KESMORA_TEST_PG (32 clients).
+// on that PostgreSQL too; booking throughput needs KESMORA_TEST_PG (32 clients), once
+// straight on the database and once through the host over HTTP (supabase-js clients
+// against the host listening on a local port).
 // Targets: repeated generation <= 5 ms, cupos_sesiones(100) <= 10 ms, >= 1000 bookings/s.
 import { randomBytes } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+import { serve } from '@hono/node-server';
+import { SignJWT } from 'jose';
 import pg from 'pg';
+import { createApp } from '../server/app.ts';
 import { openPglite, openPgPool, type HostDb } from '../server/core/db.ts';
 import { migrate } from '../server/core/migrate.ts';
+import { jwtKey } from '../server/core/request.ts';
+import { generateSecrets } from '../server/secrets.ts';
+import { loadSettings } from '../server/settings.ts';
 
 const PG_URL = process.env.KESMORA_TEST_PG?.trim() || null;
 
@@ -70,40 +80,148 @@ async function readPath(label: string, db: HostDb) {
   console.log(`[${label}] cupos_sesiones for ${ids.length} sessions: ${cupos.toFixed(2)} ms (target <= 10)`);
 }
 
-async function bookingThroughput(url: string) {
+/** A fresh database on the server at url, migrated and holding a booking fixture. */
+async function bookingDatabase(url: string, pool: number) {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   const name = `datamodel_bench_${randomBytes(4).toString('hex')}`;
   await admin.query(`create database ${name}`);
   const u = new URL(url);
   u.pathname = `/${name}`;
-  const db = openPgPool(u.toString(), 32);
+  const db = openPgPool(u.toString(), pool);
+  await migrate(db);
+  const f = await fixture(db, 2000);
+  await asUser(db, f.ownerId)('select public.generar_sesiones_proximas($1, 14)', [f.vorlaId]);
+  const ses = (await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1', [f.vorlaId])).rows.map((r) => r.id);
+  const jobs: Array<[string, string]> = [];
+  for (let i = 0; i < 8000; i++) jobs.push([f.alumnos[i % f.alumnos.length], ses[Math.floor(i / f.alumnos.length) * 7 + (i % 7)] ?? ses[i % ses.length]]);
+  return {
+    db,
+    url: u.toString(),
+    f,
+    jobs,
+    async drop() {
+      await db.close();
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    },
+  };
+}
+
+/** Runs the jobs with 32 workers; answers bookings per second and refusals. */
+async function run32<T>(jobs: T[], book: (job: T) => Promise<boolean>) {
+  let next = 0;
+  let failed = 0;
+  const t0 = performance.now();
+  await Promise.all(
+    Array.from({ length: 32 }, async () => {
+      while (next < jobs.length) {
+        const job = jobs[next++];
+        if (!(await book(job).catch(() => false))) failed++;
+      }
+    }),
+  );
+  const secs = (performance.now() - t0) / 1000;
+  return { perSec: Math.round(jobs.length / secs), failed };
+}
+
+async function bookingThroughput(url: string) {
+  const b = await bookingDatabase(url, 32);
   try {
-    await migrate(db);
-    const f = await fixture(db, 2000);
-    await asUser(db, f.ownerId)('select public.generar_sesiones_proximas($1, 14)', [f.vorlaId]);
-    const ses = (await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1', [f.vorlaId])).rows.map((r) => r.id);
-    const jobs: Array<[string, string]> = [];
-    for (let i = 0; i < 8000; i++) jobs.push([f.alumnos[i % f.alumnos.length], ses[Math.floor(i / f.alumnos.length) * 7 + (i % 7)] ?? ses[i % ses.length]]);
-    let next = 0;
-    let failed = 0;
+    const r = await run32(b.jobs, async ([alumno, sesion]) => {
+      await asUser(b.db, alumno)('select public.agendar_sesion($1)', [sesion]);
+      return true;
+    });
+    console.log(`[postgres] agendar_sesion with 32 clients: ${r.perSec} bookings/s over ${b.jobs.length} calls, ${r.failed} refused (target >= 1000)`);
+  } finally {
+    await b.drop();
+  }
+}
+
+// The same bookings as rpc('agendar_sesion') from 32 concurrent supabase-js clients, each
+// signed in as its own student, against the host listening on a local port. The clients
+// run in 4 worker threads, so the host's event loop is not shared with them.
+async function bookingThroughputOverHttp(url: string) {
+  const b = await bookingDatabase(url, 32);
+  const secrets = generateSecrets();
+  const settings = { ...loadSettings({}), port: 0, databaseUrl: b.url, loadDemo: false };
+  const app = createApp({ db: b.db, settings, secrets });
+  const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' });
+  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
+  const apiUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  try {
+    const now = Math.floor(Date.now() / 1000);
+    const tokens: Record<string, string> = {};
+    for (const alumno of b.f.alumnos) {
+      tokens[alumno] = await new SignJWT({ sub: alumno, role: 'authenticated', aud: 'authenticated', aal: 'aal1' })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setIssuedAt(now)
+        .setExpirationTime(now + 3600)
+        .sign(jwtKey(secrets.jwtSecret));
+    }
+    const threads = 4;
+    const workers = Array.from({ length: threads }, (_, i) => {
+      const jobs = b.jobs.filter((_, j) => j % threads === i);
+      return new Worker(CLIENT_THREAD, {
+        eval: true,
+        workerData: { apiUrl, key: secrets.publishableKey, tokens, jobs, concurrency: 32 / threads },
+      });
+    });
+    const ready = workers.map((w) => new Promise<void>((resolve) => w.once('message', () => resolve())));
+    await Promise.all(ready);
     const t0 = performance.now();
-    await Promise.all(
-      Array.from({ length: 32 }, async () => {
-        while (next < jobs.length) {
-          const [alumno, sesion] = jobs[next++];
-          await asUser(db, alumno)('select public.agendar_sesion($1)', [sesion]).catch(() => failed++);
-        }
+    const results = await Promise.all(
+      workers.map((w) => {
+        const done = new Promise<{ failed: number }>((resolve, reject) => {
+          w.once('message', resolve);
+          w.once('error', reject);
+        });
+        w.postMessage('go');
+        return done;
       }),
     );
     const secs = (performance.now() - t0) / 1000;
-    console.log(`[postgres] agendar_sesion with 32 clients: ${Math.round(jobs.length / secs)} bookings/s over ${jobs.length} calls, ${failed} refused (target >= 1000)`);
+    const failed = results.reduce((n, r) => n + r.failed, 0);
+    await Promise.all(workers.map((w) => w.terminate()));
+    console.log(`[postgres, over HTTP] rpc agendar_sesion from 32 supabase-js clients: ${Math.round(b.jobs.length / secs)} bookings/s over ${b.jobs.length} calls, ${failed} refused (target >= 1000)`);
   } finally {
-    await db.close();
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await b.drop();
   }
 }
+
+// A client thread of the HTTP run, plain JavaScript so the thread needs no TypeScript
+// loader: it says ready, waits for "go", books its share and reports its refusals.
+const CLIENT_THREAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { createClient } = require('@supabase/supabase-js');
+(async () => {
+  const { apiUrl, key, tokens, jobs, concurrency } = workerData;
+  const clients = new Map();
+  for (const [alumno] of jobs) {
+    if (clients.has(alumno)) continue;
+    clients.set(alumno, createClient(apiUrl, key, {
+      global: { headers: { Authorization: 'Bearer ' + tokens[alumno] } },
+      auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+      realtime: { transport: class {} },
+    }));
+  }
+  // Warm the connection pool and the gateway before the clock starts.
+  await clients.get(jobs[0][0]).rpc('cupos_sesiones', { p_sesion_ids: [] });
+  parentPort.postMessage('ready');
+  await new Promise((resolve) => parentPort.once('message', resolve));
+  let next = 0;
+  let failed = 0;
+  await Promise.all(Array.from({ length: concurrency }, async () => {
+    while (next < jobs.length) {
+      const [alumno, sesion] = jobs[next++];
+      const { error } = await clients.get(alumno).rpc('agendar_sesion', { p_sesion_id: sesion });
+      if (error) failed++;
+    }
+  }));
+  parentPort.postMessage({ failed });
+})();
+`;
 
 const lite = await openPglite({});
 await migrate(lite);
@@ -126,6 +244,7 @@ if (PG_URL) {
     await admin.end();
   }
   await bookingThroughput(PG_URL);
+  await bookingThroughputOverHttp(PG_URL);
 } else {
   console.log('Set KESMORA_TEST_PG=postgres://… for the PostgreSQL figures and the booking throughput.');
 }

@@ -1,6 +1,8 @@
 // Host overhead: a single-row read and a small RPC through the host over HTTP, against the
 // same SQL sent straight to the database. Runs on PostgreSQL 15 (KESMORA_TEST_PG or
 // DATABASE_URL) when one is named, and on the embedded database.
+// "direct" is the bare query; "direct+tx" wraps it in the transaction every API request
+// needs (claims, role, read-only), isolating what HTTP and the gateway add.
 // Targets: on PostgreSQL 15 the host's single-row read is at most 1.5x direct SQL and
 // sustains at least 2000 reads/s.
 import type { AddressInfo } from 'node:net';
@@ -83,6 +85,14 @@ function overHttp(
   });
 }
 
+/** The query as the host runs it: in a transaction that first sets claims and role. */
+function asTheHostDoes(db: HostDb, sql: string) {
+  const prelude = `select set_config('request.jwt.claims', '{"role":"anon"}', true), set_config('role', 'anon', true), set_config('transaction_read_only', 'on', true)`;
+  return {
+    query: <T>(_: string, params: unknown[]) => db.transactionWith(prelude, (tx) => tx.query<T>(sql, params)),
+  } as unknown as HostDb;
+}
+
 async function direct(db: HostDb, sql: string, ids: number[], concurrency: number): Promise<Stats> {
   const lat = new Array<number>(ids.length);
   let next = 0;
@@ -144,13 +154,20 @@ async function benchTarget(label: string, pgUrl: string | null): Promise<void> {
       const directSeq = await direct(m.db, c.sql, ids(SEQUENTIAL), 1);
       const hostLoad = await overHttp(port, c.method, headers, ids(LOADED).map(c.req), concurrency);
       const directLoad = await direct(m.db, c.sql, ids(LOADED), concurrency);
+      const txSeq = await direct(asTheHostDoes(m.db, c.sql), c.sql, ids(SEQUENTIAL), 1);
+      const txLoad = await direct(asTheHostDoes(m.db, c.sql), c.sql, ids(LOADED), concurrency);
       console.log(`${c.name}`);
-      console.log(`  one at a time  host   ${fmt(hostSeq)}`);
-      console.log(`                 direct ${fmt(directSeq)}`);
-      console.log(`  under load     host   ${fmt(hostLoad)}`);
-      console.log(`                 direct ${fmt(directLoad)}`);
+      console.log(`  one at a time  host      ${fmt(hostSeq)}`);
+      console.log(`                 direct    ${fmt(directSeq)}`);
+      console.log(`                 direct+tx ${fmt(txSeq)}`);
+      console.log(`  under load     host      ${fmt(hostLoad)}`);
+      console.log(`                 direct    ${fmt(directLoad)}`);
+      console.log(`                 direct+tx ${fmt(txLoad)}`);
       console.log(
         `  host/direct    latency p50 ${(hostSeq.p50 / directSeq.p50).toFixed(2)}x   throughput ${(directLoad.rps / hostLoad.rps).toFixed(2)}x`,
+      );
+      console.log(
+        `  host/direct+tx latency p50 ${(hostSeq.p50 / txSeq.p50).toFixed(2)}x   throughput ${(txLoad.rps / hostLoad.rps).toFixed(2)}x`,
       );
     }
   } finally {

@@ -12,7 +12,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const demo = env.KESMORA_DEMO?.trim();
   return {
     port,
-    host: env.HOST?.trim() || '0.0.0.0',
+    // Local only unless HOST says otherwise: the host holds an unprotected mailbox.
+    host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.KESMORA_DATA_DIR?.trim() || '.kesmora'),
     databaseUrl,
     siteUrl,

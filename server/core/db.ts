@@ -14,6 +14,22 @@ export interface ScriptQueryable extends Queryable {
 export interface HostDb extends Db {
   exec(sql: string): Promise<void>;
   transaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T>;
+  /**
+   * A transaction whose first statements (a script without parameters) travel with its
+   * BEGIN, saving a round trip on every API request.
+   */
+  transactionWith<T>(prelude: string, fn: (tx: ScriptQueryable) => Promise<T>): Promise<T>;
+}
+
+/** True when db offers transactionWith (the host's own implementations do). */
+export function hasPrelude(db: Db): db is HostDb {
+  return typeof (db as Partial<HostDb>).transactionWith === 'function';
+}
+
+/** A string literal safe whatever standard_conforming_strings says; NUL is refused. */
+export function sqlLiteral(value: string): string {
+  if (value.includes('\0')) throw new Error('NUL in SQL literal');
+  return `E'${value.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
 }
 
 // Date/time and numeric values stay in PostgreSQL's text form on both engines, so no
@@ -74,6 +90,11 @@ export async function openPglite(opts: { dataDir?: string; loadDataDir?: Blob | 
     // Errors must leave PGlite's callback untouched: catching one inside would leave
     // the transaction aborted and turn COMMIT into a second, confusing error.
     transaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => pglite.transaction((tx) => fn(wrap(tx))),
+    transactionWith: <T>(prelude: string, fn: (tx: ScriptQueryable) => Promise<T>) =>
+      pglite.transaction(async (tx) => {
+        await tx.exec(prelude);
+        return fn(wrap(tx));
+      }),
     async close() {
       if (closed) return;
       closed = true;
@@ -97,8 +118,10 @@ const pgTypes = {
 
 export function openPgPool(connectionString: string, max = 10): HostDb {
   const pool = new pg.Pool({ connectionString, max, types: pgTypes as pg.CustomTypesConfig });
-  // A dropped idle connection must not crash the host; the next checkout reconnects.
+  // A connection the server drops (restart, terminate) must not crash the host: idle ones
+  // are discarded by the pool, a busy one fails its query, and the next checkout reconnects.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const wrap = (c: pg.Pool | pg.PoolClient): ScriptQueryable => ({
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
       const r = await c.query(sql, params as unknown[] | undefined);
@@ -109,30 +132,32 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
     },
   });
   const base = wrap(pool);
+  const transactionWith = async <T>(prelude: string, fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query(prelude ? `begin; ${prelude}` : 'begin');
+      const result = await fn(wrap(client));
+      await client.query('commit');
+      return result;
+    } catch (err) {
+      try {
+        await client.query('rollback');
+      } catch {
+        broken = true;
+      }
+      throw err;
+    } finally {
+      client.release(broken);
+    }
+  };
   let closed = false;
   return {
     kind: 'pg',
     query: base.query,
     exec: base.exec,
-    async transaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
-      const client = await pool.connect();
-      let broken = false;
-      try {
-        await client.query('begin');
-        const result = await fn(wrap(client));
-        await client.query('commit');
-        return result;
-      } catch (err) {
-        try {
-          await client.query('rollback');
-        } catch {
-          broken = true;
-        }
-        throw err;
-      } finally {
-        client.release(broken);
-      }
-    },
+    transaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => transactionWith('', fn),
+    transactionWith,
     async close() {
       if (closed) return;
       closed = true;

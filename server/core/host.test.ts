@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { openPglite } from './db';
+import { startHost } from './host';
+import { loadSettings } from '../settings';
+import { writeFileSync } from 'node:fs';
 import { REPO_ROOT } from './migrate';
 
 // These start the real entry point as a separate process on the embedded database.
@@ -139,5 +142,44 @@ describe('durability of the embedded database', () => {
     expect(second.output()).not.toContain('migración aplicada');
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
+  });
+});
+
+describe('demo data', () => {
+  test('loads once on the first start with a generated password that is printed, never stored', async () => {
+    const seed = join(dataDir, 'seed.sql');
+    writeFileSync(
+      seed,
+      `insert into auth.users (email, encrypted_password, email_confirmed_at)
+       values ('profe@demo.kesmora.test', extensions.crypt(current_setting('kesmora.demo_password'), extensions.gen_salt('bf', 4)), now()),
+              ('alumna@demo.kesmora.test', extensions.crypt(current_setting('kesmora.demo_password'), extensions.gen_salt('bf', 4)), now());`,
+    );
+    const settings = { ...loadSettings({ KESMORA_DATA_DIR: join(dataDir, 'data'), PORT: '0' }), host: '127.0.0.1' };
+    const lines: string[] = [];
+    const opts = { buildApp: false, seedPath: seed, log: (l: string) => void lines.push(l) };
+    let host = await startHost(settings, opts);
+    try {
+      const pwLine = lines.find((l) => l.includes('contraseña'));
+      const password = pwLine?.split(': ').pop() ?? '';
+      expect(password.length).toBeGreaterThanOrEqual(12);
+      expect(lines).toContain('  alumna@demo.kesmora.test');
+      const ok = await host.ctx.db.query<{ ok: boolean }>(
+        `select bool_and(encrypted_password = extensions.crypt($1, encrypted_password)) as ok from auth.users`,
+        [password],
+      );
+      expect(ok.rows[0].ok).toBe(true);
+      expect(readFileSync(join(settings.dataDir, 'secrets.json'), 'utf8')).not.toContain(password);
+    } finally {
+      await host.stop();
+    }
+    lines.length = 0;
+    host = await startHost(settings, opts);
+    try {
+      expect(lines.some((l) => l.includes('contraseña'))).toBe(false);
+      const n = await host.ctx.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+      expect(n.rows[0].n).toBe(2);
+    } finally {
+      await host.stop();
+    }
   });
 });

@@ -21,6 +21,8 @@ export interface StartOptions {
   /** Demo data requested explicitly (KESMORA_DEMO=1): also on later starts and on a real server. */
   demoExplicit?: boolean;
   log?: (line: string) => void;
+  /** Demo data script (default supabase/seed.sql). */
+  seedPath?: string;
 }
 
 export interface RunningHost {
@@ -43,7 +45,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     // The platform's first file is applied exactly once, on the very first start of a database.
     const firstStart = applied.includes('platform/001_roles.sql');
     const ctx: HostContext = { db, settings, secrets };
-    if (settings.loadDemo && (firstStart || opts.demoExplicit)) await loadDemo(db, log);
+    if (settings.loadDemo && (firstStart || opts.demoExplicit)) await loadDemo(db, opts.seedPath ?? join(REPO_ROOT, 'supabase', 'seed.sql'), log);
 
     const app = createApp(ctx);
     server = await listen(app.fetch, settings);
@@ -97,8 +99,7 @@ async function closeServer(server: ServerType, graceMs: number): Promise<void> {
  * Loads supabase/seed.sql once per database, with a demo password generated now and
  * handed to the seed transaction-locally; the password is printed once and never stored.
  */
-async function loadDemo(db: HostDb, log: (l: string) => void): Promise<void> {
-  const seedPath = join(REPO_ROOT, 'supabase', 'seed.sql');
+async function loadDemo(db: HostDb, seedPath: string, log: (l: string) => void): Promise<void> {
   if (!existsSync(seedPath)) return;
   const sql = readFileSync(seedPath, 'utf8');
   const password = randomBytes(12).toString('base64url');

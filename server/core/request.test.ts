@@ -108,6 +108,20 @@ describe('withCaller', () => {
     expect(r.rows[0]).toEqual({ role: 'postgres', claims: null });
   });
 
+  test.each([
+    ['quotes', "O'Brien ''; drop table public.host_notes; --"],
+    ['backslashes', 'a\\b\\\'c \\x00'],
+    ['dollar quoting', '$$ $x$ end'],
+    ['unicode', 'Ñandú 🏃‍♀️ \u2028'],
+  ])('claims holding %s reach the database unchanged', async (_n, name) => {
+    const caller: Caller = { role: 'authenticated', claims: { sub: ALICE, role: 'authenticated', user_metadata: { name } } };
+    const r = await withCaller(ctx, caller, { readOnly: true }, (tx) =>
+      tx.query<{ name: string }>(`select auth.jwt() -> 'user_metadata' ->> 'name' as name`),
+    );
+    expect(r.rows[0].name).toBe(name);
+    expect((await ctx.db.query(`select count(*)::int as n from public.host_notes`)).rows[0]).toEqual({ n: 2 });
+  });
+
   test('read-only refuses writes with 25006', async () => {
     const err = await withCaller(ctx, alice, { readOnly: true }, async (tx) =>
       tx.query(`insert into public.host_notes (body) values ('no')`),

@@ -1,5 +1,6 @@
 import { jwtVerify } from 'jose';
 import type { ApiRole, Caller, HostContext, Queryable } from './context';
+import { hasPrelude, sqlLiteral } from './db';
 
 const API_ROLES = new Set<ApiRole>(['anon', 'authenticated', 'service_role']);
 
@@ -54,8 +55,17 @@ export function withCaller<T>(
   opts: { readOnly?: boolean },
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
+  if (!API_ROLES.has(caller.role)) throw new Error(`unknown API role ${String(caller.role)}`);
   const claims = JSON.stringify(caller.claims);
-  return ctx.db.transaction(async (tx) => {
+  const db = ctx.db;
+  if (hasPrelude(db)) {
+    // Claims and role travel with BEGIN: one round trip before the request's own query.
+    const prelude =
+      `select set_config('request.jwt.claims', ${sqlLiteral(claims)}, true), set_config('role', ${sqlLiteral(caller.role)}, true)` +
+      (opts.readOnly ? `, set_config('transaction_read_only', 'on', true)` : '');
+    return db.transactionWith(prelude, fn);
+  }
+  return db.transaction(async (tx) => {
     await tx.query(
       opts.readOnly
         ? "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true), set_config('transaction_read_only', 'on', true)"

@@ -1,6 +1,6 @@
 // Databases for tests: migrated templates cached per SQL hash, cloned per test file.
-import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openPglite, openPgPool, type HostDb } from '../core/db';
@@ -20,7 +20,7 @@ export async function openMigratedDb(
   fixtures: string[] = [],
   opts: { pgUrl?: string | null; poolSize?: number } = {},
 ): Promise<{ db: HostDb; databaseUrl: string | null; close(): Promise<void> }> {
-  const hash = migrationSetHash(listMigrationFiles({ extraFiles: fixtures })).slice(0, 16);
+  const hash = templateKey(fixtures);
   const pgUrl = opts.pgUrl === undefined ? TEST_PG_URL : opts.pgUrl;
   if (pgUrl) {
     const made = await cloneOnPg(pgUrl, hash, fixtures);
@@ -39,6 +39,14 @@ export async function openMigratedDb(
   return { db, databaseUrl: null, close: () => db.close() };
 }
 
+// The embedded engine's version is part of the key: a dump from another version won't load.
+const PGLITE_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as { version: string }).version;
+
+function templateKey(fixtures: string[]): string {
+  const sqlHash = migrationSetHash(listMigrationFiles({ extraFiles: fixtures }));
+  return createHash('sha256').update(`${PGLITE_VERSION}\0${sqlHash}`).digest('hex').slice(0, 16);
+}
+
 /**
  * An empty database of the engine under test (in-memory PGlite, or a new database on
  * KESMORA_TEST_PG), for tests of the migration machinery itself.
@@ -55,9 +63,26 @@ export async function openScratchDb(): Promise<{ db: HostDb; close(): Promise<vo
     db,
     async close() {
       await db.close();
-      await adminQuery(TEST_PG_URL, `drop database if exists ${quoteIdent(name)} with (force)`);
+      await dropDatabase(TEST_PG_URL, name);
     },
   };
+}
+
+/**
+ * Drops a test database. Connections a test just closed may take a moment to leave;
+ * forcing them out at once would hit clients still listening with a fatal error.
+ */
+async function dropDatabase(adminUrl: string, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 40; attempt++) {
+    try {
+      await adminQuery(adminUrl, `drop database if exists ${quoteIdent(name)}`);
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '55006') throw err;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+  await adminQuery(adminUrl, `drop database if exists ${quoteIdent(name)} with (force)`);
 }
 
 async function adminQuery(adminUrl: string, text: string): Promise<void> {
@@ -97,12 +122,21 @@ export async function pgliteTemplate(hash: string, fixtures: string[]): Promise<
       const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
       writeFileSync(tmp, bytes);
       renameSync(tmp, file);
+      pruneOldDumps(file);
       return bytes;
     } finally {
       await db.close();
     }
   } finally {
     rmSync(lock, { force: true });
+  }
+}
+
+function pruneOldDumps(keep: string): void {
+  for (const f of readdirSync(CACHE_DIR)) {
+    const p = join(CACHE_DIR, f);
+    if (p === keep || !f.startsWith('pglite-')) continue;
+    if (lockAgeMs(p) > 24 * 3600 * 1000) rmSync(p, { force: true });
   }
 }
 
@@ -138,7 +172,7 @@ export async function cloneOnPg(adminUrl: string, hash: string, fixtures: string
     await admin.query('select pg_advisory_lock($1)', [PG_TEMPLATE_LOCK]);
     try {
       const found = await admin.query<{ ready: boolean }>(
-        `select coalesce(shobj_description(oid, 'pg_database') = 'ready', false) as ready from pg_database where datname = $1`,
+        `select coalesce(shobj_description(oid, 'pg_database') like 'ready %', false) as ready from pg_database where datname = $1`,
         [tpl],
       );
       if (found.rows.length === 0 || !found.rows[0].ready) {
@@ -150,7 +184,8 @@ export async function cloneOnPg(adminUrl: string, hash: string, fixtures: string
         } finally {
           await tdb.close();
         }
-        await admin.query(`comment on database ${quoteIdent(tpl)} is 'ready'`);
+        await admin.query(`comment on database ${quoteIdent(tpl)} is 'ready ${Date.now()}'`);
+        await pruneOldTemplates(admin, tpl);
       }
       await admin.query(`create database ${quoteIdent(name)} template ${quoteIdent(tpl)}`);
     } finally {
@@ -161,8 +196,23 @@ export async function cloneOnPg(adminUrl: string, hash: string, fixtures: string
   }
   return {
     url: withDatabase(adminUrl, name),
-    drop: () => adminQuery(adminUrl, `drop database if exists ${quoteIdent(name)} with (force)`),
+    drop: () => dropDatabase(adminUrl, name),
   };
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** Templates of earlier SQL versions pile up while migrations change: drop day-old ones. */
+async function pruneOldTemplates(admin: pg.Client, keep: string): Promise<void> {
+  const old = await admin.query<{ datname: string; note: string | null }>(
+    `select datname, shobj_description(oid, 'pg_database') as note from pg_database where datname like 'kesmora\\_tpl\\_%' and datname <> $1`,
+    [keep],
+  );
+  for (const row of old.rows) {
+    const made = Number(/^ready (\d+)$/.exec(row.note ?? '')?.[1] ?? 0);
+    if (Date.now() - made < DAY_MS) continue;
+    await admin.query(`drop database if exists ${quoteIdent(row.datname)}`).catch(() => undefined);
+  }
 }
 
 function withDatabase(url: string, database: string): string {

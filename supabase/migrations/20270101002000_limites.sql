@@ -10,8 +10,8 @@ revoke all on app.llamadas_limitadas from public, anon, authenticated, service_r
 
 -- Counts one call of p_accion by the caller and refuses once more than p_max fell in
 -- the last p_ventana. The refusal holds "Esperá un minuto", which the pages translate.
--- A call that fails later in its transaction is not counted (the row rolls back with
--- it), so procedures call this before any lookup a refusal could depend on.
+-- A call refused later in its own transaction rolls its row back, so only calls that
+-- went through are counted.
 create or replace function app.exigir_ritmo(p_accion text, p_max integer, p_ventana interval default interval '1 minute')
 returns void
 language plpgsql security definer set search_path = ''
