@@ -1,6 +1,7 @@
 -- Demo data for local use: one vorla with its owner, a co-instructor, eight students
--- with memberships and three weeks of attendance, and a superadmin. Passwords come
--- from the kesmora.demo_password setting the host generates at first start.
+-- with memberships and three weeks of attendance, one pending join request, and a
+-- superadmin. Passwords come from the kesmora.demo_password setting the host generates
+-- at first start.
 do $$
 declare
   v_pass text := extensions.crypt(current_setting('kesmora.demo_password'), extensions.gen_salt('bf'));
@@ -48,6 +49,15 @@ begin
     insert into public.miembros_vorla (vorla_id, alumno_id, status, metodo_ingreso, solicitado_at, aprobado_at)
     values (v_vorla, v_alumnos[i], 'activo', 'codigo', now() - interval '40 days', now() - interval '39 days');
   end loop;
+
+  -- A student still waiting for approval, and the owner's notice of the request.
+  insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+  values ('alumno9@demo.kesmora.test', v_pass, now(), '{"nombre":"Antonia","apellido":"Reyes"}')
+  returning id into v_id;
+  insert into public.miembros_vorla (vorla_id, alumno_id, status, metodo_ingreso, solicitado_at)
+  values (v_vorla, v_id, 'pendiente', 'link', now() - interval '2 hours');
+  perform app.notificar(v_owner, 'solicitud_union', 'Nueva solicitud para Parque en Movimiento',
+                        'Antonia Reyes quiere unirse a tu vorla.', '/home?n=solicitud_union&t=' || v_vorla, v_vorla);
 
   -- Three classes with weekly slots; slots count from five weeks ago so past sessions exist.
   with c as (

@@ -65,11 +65,18 @@ export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>
 export async function openPglite(opts: { dataDir?: string; loadDataDir?: Blob | File }): Promise<HostDb & { pglite: PGlite }> {
   const parsers: Record<number, (x: string) => unknown> = {};
   for (const oid of TEXT_OIDS) parsers[oid] = (x: string) => x;
+  // Like pg, a string parameter is sent as text and PostgreSQL converts it to the inferred type;
+  // PGlite's own serializers would refuse e.g. 'true' for a boolean.
+  const serializers: Record<number, (v: unknown) => string> = {};
+  for (const [oid, serialize] of Object.entries(pgliteTypes.serializers as Record<string, (v: unknown) => string>)) {
+    if (/^\d+$/.test(oid)) serializers[Number(oid)] = (v) => (typeof v === 'string' ? v : serialize(v));
+  }
   const pglite = await PGlite.create({
     dataDir: opts.dataDir,
     loadDataDir: opts.loadDataDir,
     extensions: { pgcrypto },
     parsers,
+    serializers,
   });
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): ScriptQueryable => ({
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {

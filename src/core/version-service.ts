@@ -54,7 +54,7 @@ export class VersionService {
   /** One check; failures leave the state as it was. */
   async chequear(): Promise<void> {
     if (this.chequeando || this.actualizacionDisponible()) return;
-    if (!this.enEjecucion.produccion || this.enEjecucion.build === 'dev') return;
+    if (this.puente.esNativo() || !this.enEjecucion.produccion || this.enEjecucion.build === 'dev') return;
     this.chequeando = true;
     try {
       const publicado = await leerBuildPublicado();

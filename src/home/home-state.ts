@@ -33,6 +33,8 @@ export class HomeState {
   readonly misMembresias = signal<MembresiaAlumno[]>([]);
   readonly modoApp = signal<ModoApp>(_leerModoGuardado());
   readonly relojAhora = signal(Date.now());
+  /** The birthday is known (both day and month on the profile row); the training side reads it. */
+  readonly _cumpleCargado = signal(false);
   /** End of the last full load that returned without an exception; 0 until then. */
   _lastLoadAt = 0;
 
