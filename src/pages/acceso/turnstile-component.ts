@@ -1,7 +1,22 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, output, type AfterViewInit, type OnDestroy } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  InjectionToken,
+  inject,
+  output,
+  type AfterViewInit,
+  type OnDestroy,
+} from '@angular/core';
 
 import { environment } from '../../core/environment';
 import { apiTurnstile, cargarScriptTurnstile } from './cargar-script-turnstile';
+
+/** The captcha site key of this deployment (empty: no widget is drawn). */
+export const TURNSTILE_SITE_KEY = new InjectionToken<string>('TURNSTILE_SITE_KEY', {
+  providedIn: 'root',
+  factory: () => environment.turnstileSiteKey,
+});
 
 /** The captcha service's widget; reports a token, or null when it expires, fails or is reset. */
 @Component({
@@ -21,7 +36,7 @@ import { apiTurnstile, cargarScriptTurnstile } from './cargar-script-turnstile';
 export class TurnstileComponent implements AfterViewInit, OnDestroy {
   readonly token = output<string | null>();
 
-  private readonly siteKey = environment.turnstileSiteKey;
+  private readonly siteKey = inject(TURNSTILE_SITE_KEY);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private widgetId: string | null = null;
   private destruido = false;

@@ -1,11 +1,87 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, arrowForward, enterOutline, fitness, logOutOutline, megaphone } from 'ionicons/icons';
+
+import { SupabaseService } from '../../core/supabase-service';
+
+export type RolOnboarding = 'instructor' | 'alumno';
 
 @Component({
   selector: 'app-onboarding-page',
-  imports: [IonContent],
-  template: `<ion-content class="ion-padding"><h1 class="titulo">Comienza en Kesmora</h1></ion-content>`,
-  styles: `.titulo { font-family: var(--font-display); font-weight: 800; margin-top: calc(var(--safe-top) + 24px); }`,
+  imports: [IonContent, IonIcon, IonSpinner],
+  templateUrl: './onboarding-page.html',
+  styleUrl: './onboarding-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OnboardingPage {}
+export class OnboardingPage {
+  private readonly supabase = inject(SupabaseService);
+  private readonly router = inject(Router);
+
+  readonly cargando = signal(true);
+  readonly nombreUsuario = signal('');
+  readonly seleccion = signal<RolOnboarding | null>(null);
+
+  constructor() {
+    addIcons({ addCircleOutline, arrowForward, enterOutline, fitness, logOutOutline, megaphone });
+    void this.cargarSaludo();
+  }
+
+  seleccionar(rol: RolOnboarding): void {
+    this.seleccion.set(rol);
+  }
+
+  continuar(): void {
+    if (this.seleccion() === 'alumno') void this.router.navigateByUrl('/onboarding/unirse');
+  }
+
+  irCrearVorla(): void {
+    void this.router.navigateByUrl('/onboarding/crear-vorla');
+  }
+
+  irUnirmeComoInstructor(): void {
+    void this.router.navigateByUrl('/onboarding/unirse?rol=instructor');
+  }
+
+  async cerrarSesion(): Promise<void> {
+    try {
+      const client = await this.supabase.ready();
+      await client.auth.signOut();
+    } catch {
+      // Leaving is what the person asked for, whatever the sign-out answered.
+    }
+    void this.router.navigateByUrl('/login', { replaceUrl: true });
+  }
+
+  private async cargarSaludo(): Promise<void> {
+    try {
+      const client = await this.supabase.ready();
+      const { data } = await client.auth.getSession();
+      const session = data.session;
+      if (!session) {
+        void this.router.navigateByUrl('/login', { replaceUrl: true });
+        return;
+      }
+      const { data: perfil, error } = await client
+        .from('profiles')
+        .select('nombre')
+        .eq('id', session.user.id)
+        .maybeSingle<{ nombre: string | null }>();
+      const nombre = !error ? (perfil?.nombre ?? '').trim() : '';
+      this.nombreUsuario.set(nombre || parteLocalDelEmail(session.user.email));
+    } catch (e) {
+      console.warn('[onboarding]', e);
+    } finally {
+      this.cargando.set(false);
+    }
+  }
+}
+
+function parteLocalDelEmail(email: string | undefined): string {
+  if (!email) return '';
+  const arroba = email.indexOf('@');
+  return arroba === -1 ? email : email.slice(0, arroba);
+}

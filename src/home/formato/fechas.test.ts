@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+
+import {
+  chipDia,
+  chipFecha,
+  diaMayus,
+  dtHora,
+  dtVal,
+  etiquetaDiaSemana,
+  formatearFecha,
+  formatearFechaCorta,
+  formatearFechaLarga,
+  formatearHora,
+  horaIso,
+  hoyISO,
+} from './fechas';
+
+// The locale's own wording, computed here so no month abbreviation is written into a test.
+function cortaEsperada(anio: number, mes: number, dia: number): string {
+  const mesCorto = new Intl.DateTimeFormat('es-CL', { month: 'short', day: 'numeric', timeZone: 'UTC' })
+    .formatToParts(new Date(Date.UTC(anio, mes - 1, dia, 12)))
+    .find((p) => p.type === 'month')!.value;
+  return `${dia} ${mesCorto}`;
+}
+
+function iso(fecha: Date): string {
+  const dd = (n: number) => String(n).padStart(2, '0');
+  return `${fecha.getFullYear()}-${dd(fecha.getMonth() + 1)}-${dd(fecha.getDate())}`;
+}
+
+function masDias(base: Date, dias: number): Date {
+  return new Date(base.getFullYear(), base.getMonth(), base.getDate() + dias, base.getHours(), base.getMinutes());
+}
+
+// Runs `fn` with the process in another time zone; Node re-reads TZ when it is assigned.
+function enZona<T>(zona: string, fn: () => T): T {
+  const antes = process.env['TZ'];
+  process.env['TZ'] = zona;
+  try {
+    return fn();
+  } finally {
+    if (antes === undefined) delete process.env['TZ'];
+    else process.env['TZ'] = antes;
+  }
+}
+
+const ZONAS = ['UTC', 'America/Santiago', 'Pacific/Kiritimati', 'Pacific/Pago_Pago'];
+
+describe('formatearFecha', () => {
+  // A Wednesday afternoon, so "two days ahead" is a Friday.
+  const ahora = new Date(2024, 4, 15, 16, 30);
+
+  it.each([
+    [0, 'Hoy'],
+    [1, 'Mañana'],
+    [-1, 'Ayer'],
+    [2, 'Viernes'],
+    [7, 'Miércoles'],
+  ])('labels the day %i days from today as %s', (dias, esperado) => {
+    expect(formatearFecha(iso(masDias(ahora, dias)), ahora)).toBe(esperado);
+  });
+
+  it.each([8, -2, -40, 200])('gives the locale short date %i days from today, full stops kept', (dias) => {
+    const fecha = masDias(ahora, dias);
+    expect(formatearFecha(iso(fecha), ahora)).toBe(
+      cortaEsperada(fecha.getFullYear(), fecha.getMonth() + 1, fecha.getDate()),
+    );
+  });
+
+  it('reads the date written in a timestamp, not the local day of the moment', () => {
+    enZona('America/Santiago', () => {
+      const ahoraSantiago = new Date(2024, 4, 15, 20, 0);
+      expect(new Date('2024-05-16T01:00:00Z').getDate()).toBe(15); // the zone really is in force
+      // 01:00 UTC on the 16th is still the 15th in Santiago; the text says the 16th.
+      expect(formatearFecha('2024-05-16T01:00:00+00:00', ahoraSantiago)).toBe('Mañana');
+      expect(formatearFecha('2024-05-15T23:30:00-04:00', ahoraSantiago)).toBe('Hoy');
+    });
+  });
+
+  it('counts whole days across a daylight-saving change', () => {
+    enZona('America/Santiago', () => {
+      // Chile leaves summer time on the first Sunday of April 2024 (a 25-hour day).
+      const ahoraAbril = new Date(2024, 3, 6, 23, 0);
+      expect(formatearFecha('2024-04-07', ahoraAbril)).toBe('Mañana');
+      expect(formatearFecha('2024-04-08', ahoraAbril)).toBe('Lunes');
+    });
+  });
+
+  it.each([null, undefined, '', 'mañana', '2024-xx-01', '2024-05', '2024-02-30'])('gives "" for %j', (texto) => {
+    expect(formatearFecha(texto, ahora)).toBe('');
+  });
+});
+
+describe('chipDia, chipFecha and etiquetaDiaSemana', () => {
+  it.each(ZONAS)('give the date own weekday and day in %s', (zona) => {
+    enZona(zona, () => {
+      // 2024-06-03 is a Monday.
+      expect(chipDia('2024-06-03')).toBe('Lun');
+      expect(etiquetaDiaSemana('2024-06-03', '2024-06-02')).toBe('Lunes 3');
+      expect(etiquetaDiaSemana('2024-06-09', '2024-06-02')).toBe('Domingo 9');
+      expect(chipFecha('2024-06-03')).toBe(cortaEsperada(2024, 6, 3).replace(/\./g, ''));
+    });
+  });
+
+  it('never leaves a full stop in chipFecha, whatever the month', () => {
+    for (let mes = 1; mes <= 12; mes++) {
+      const chip = chipFecha(`2024-${String(mes).padStart(2, '0')}-05`);
+      expect(chip).toBe(cortaEsperada(2024, mes, 5).replace(/\./g, ''));
+      expect(chip).not.toContain('.');
+    }
+  });
+
+  it('labels today "Hoy" by the text given as today, not by the device clock', () => {
+    expect(etiquetaDiaSemana('2030-01-01', '2030-01-01')).toBe('Hoy');
+  });
+
+  it.each([null, '', 'x', '2024-13-01'])('give "" for the unreadable date %j', (fecha) => {
+    expect(chipDia(fecha)).toBe('');
+    expect(chipFecha(fecha)).toBe('');
+    expect(etiquetaDiaSemana(fecha, '2024-06-02')).toBe('');
+  });
+});
+
+describe('formatearFechaCorta', () => {
+  const ahora = new Date('2024-05-15T15:00:00Z');
+  const hace = (horas: number) => new Date(ahora.getTime() - horas * 3_600_000).toISOString();
+
+  it.each([
+    [0, 'Hoy'],
+    [11, 'Hoy'],
+    [12, 'Ayer'],
+    [13, 'Ayer'],
+    [36, 'Hace 2 días'],
+    [72, 'Hace 3 días'],
+    [6 * 24, 'Hace 6 días'],
+  ])('labels a moment %i hours ago as %s', (horas, esperado) => {
+    expect(formatearFechaCorta(hace(horas), ahora)).toBe(esperado);
+  });
+
+  it.each(ZONAS)('gives the short date of the local day from 7 days on, in %s', (zona) => {
+    enZona(zona, () => {
+      const momento = new Date(ahora.getTime() - 7 * 86_400_000);
+      expect(formatearFechaCorta(momento.toISOString(), ahora)).toBe(
+        cortaEsperada(momento.getFullYear(), momento.getMonth() + 1, momento.getDate()),
+      );
+    });
+  });
+
+  it('gives "" for none and for an unreadable moment', () => {
+    expect(formatearFechaCorta(null, ahora)).toBe('');
+    expect(formatearFechaCorta('ayer', ahora)).toBe('');
+  });
+});
+
+describe('formatearFechaLarga and hoyISO', () => {
+  it.each(ZONAS)('use the local day of the moment in %s', (zona) => {
+    enZona(zona, () => {
+      const momento = new Date('2024-03-05T02:30:00Z');
+      const esperado = new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'long', year: 'numeric' }).format(
+        momento,
+      );
+      expect(formatearFechaLarga(momento.toISOString())).toBe(esperado);
+      expect(hoyISO(momento)).toBe(iso(momento));
+    });
+  });
+
+  it('gives "" for none', () => {
+    expect(formatearFechaLarga(undefined)).toBe('');
+  });
+});
+
+describe('time helpers', () => {
+  it.each([
+    ['formatearHora', formatearHora('19:30:00'), '19:30'],
+    ['formatearHora without seconds', formatearHora('07:05'), '07:05'],
+    ['formatearHora of none', formatearHora(null), ''],
+    ['dtVal of a list', dtVal(['2024-05-01', '2024-05-02']), '2024-05-01'],
+    ['dtVal of a text', dtVal('2024-05-01'), '2024-05-01'],
+    ['dtVal of none', dtVal(null), ''],
+    ['dtHora of a list of date-times', dtHora(['2000-01-01T19:00:00', 'x']), '19:00'],
+    ['dtHora of a plain time', dtHora('08:15'), '08:15'],
+    ['dtHora without a time', dtHora('2024-05-01'), ''],
+    ['dtHora of an empty list', dtHora([]), ''],
+    ['horaIso', horaIso('19:00'), '2000-01-01T19:00:00'],
+    ['horaIso of ""', horaIso(''), ''],
+    ['a time round trip', dtHora(horaIso('06:45')), '06:45'],
+  ])('%s', (_caso, real, esperado) => {
+    expect(real).toBe(esperado);
+  });
+});
+
+describe('diaMayus', () => {
+  it.each([
+    [0, 'DOM'],
+    [3, 'MIÉ'],
+    [6, 'SÁB'],
+    [7, '?'],
+    [-1, '?'],
+    [1.5, '?'],
+    [null, '?'],
+  ])('labels %j as %s', (dia, esperado) => {
+    expect(diaMayus(dia)).toBe(esperado);
+  });
+});
+
