@@ -4,7 +4,7 @@ test.describe('start-up', () => {
   test('the empty address opens the login page', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('app-login-page')).toBeVisible();
+    await expect(page.locator('app-login')).toBeVisible();
     await expect(page).toHaveTitle('Kesmora App');
     await expect(page.locator('app-splash')).toHaveCount(0);
     await page.screenshot({ path: test.info().outputPath('login.png') });
@@ -82,7 +82,7 @@ test.describe('routes', () => {
     await page.screenshot({ path: test.info().outputPath('sin-ruta.png') });
     await page.getByRole('link', { name: 'Ir a iniciar sesión' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(page.locator('app-login-page')).toBeVisible();
+    await expect(page.locator('app-login')).toBeVisible();
     await expect(page.locator('app-error-navegacion')).toHaveCount(0);
   });
 

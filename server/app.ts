@@ -1,5 +1,4 @@
-import { Hono } from 'hono';
-import { cors } from 'hono/cors';
+import { Hono, type MiddlewareHandler } from 'hono';
 import type { HostContext } from './core/context';
 import { authApp } from './auth/index';
 import { captchaApp } from './captcha/index';
@@ -24,19 +23,45 @@ const ALLOW_HEADERS = [
   'range',
 ];
 
+const ALLOW_METHODS = 'GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS';
+const EXPOSE_HEADERS = 'Content-Range,Content-Profile,X-Supabase-Api-Version';
+
+/**
+ * CORS for any origin. The headers go onto the handler's own reply: setting them before the
+ * handler runs (as a generic middleware does) makes the framework copy every reply into a
+ * new one, which streams the body and costs more than the rest of a small read.
+ */
+const cors: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'OPTIONS') {
+    return new Response(null, {
+      status: 204,
+      headers: {
+        'access-control-allow-origin': '*',
+        'access-control-expose-headers': EXPOSE_HEADERS,
+        'access-control-max-age': '86400',
+        'access-control-allow-methods': ALLOW_METHODS,
+        'access-control-allow-headers': ALLOW_HEADERS.join(','),
+        vary: 'Access-Control-Request-Headers',
+      },
+    });
+  }
+  await next();
+  try {
+    c.res.headers.set('access-control-allow-origin', '*');
+    c.res.headers.set('access-control-expose-headers', EXPOSE_HEADERS);
+  } catch {
+    // A reply with immutable headers (Response.redirect) is copied once.
+    const res = new Response(c.res.body, c.res);
+    res.headers.set('access-control-allow-origin', '*');
+    res.headers.set('access-control-expose-headers', EXPOSE_HEADERS);
+    c.res = res;
+  }
+};
+
 /** The whole host as one fetch handler: the platform APIs, the mailbox, then the app. */
 export function createApp(ctx: HostContext): Hono {
   const app = new Hono();
-  app.use(
-    '*',
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
-      allowHeaders: ALLOW_HEADERS,
-      exposeHeaders: ['Content-Range', 'Content-Profile', 'X-Supabase-Api-Version'],
-      maxAge: 86400,
-    }),
-  );
+  app.use('*', cors);
   app.route('/rest/v1', restApp(ctx));
   app.route('/auth/v1', authApp(ctx));
   app.route('/storage/v1', storageApp(ctx));

@@ -116,3 +116,20 @@ begin
   end loop;
 end
 $$;
+
+-- Public pages of the demo: the instructor's landing page with her timetable, one
+-- student's profile card, and the vorla's own page at /t/PARQUE.
+do $$
+begin
+  update public.vorlas set es_publica = true where codigo = 'VORLA-PARQUE';
+  update public.profiles p
+     set handle_publico = true, pub_trofeos = true, pub_horarios = true
+    from auth.users u
+   where u.id = p.id and u.email = 'instructora@demo.kesmora.test';
+  update public.profiles p
+     set handle = 'camila_corre', bio = 'Entreno en @parque.en.movimiento 🏃‍♀️',
+         handle_publico = true, pub_racha = true, pub_trofeos = true, pub_vorlas = true, pub_clases = true
+    from auth.users u
+   where u.id = p.id and u.email = 'alumno1@demo.kesmora.test';
+end
+$$;

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
@@ -19,6 +20,13 @@ export interface HostDb extends Db {
    * BEGIN, saving a round trip on every API request.
    */
   transactionWith<T>(prelude: string, fn: (tx: ScriptQueryable) => Promise<T>): Promise<T>;
+  /**
+   * One statement in a transaction of its own after the prelude, committed unless it fails.
+   * Only for work that needs no look at its result before the commit (reads, or a write the
+   * statement alone decides): on a server BEGIN, the statement and COMMIT travel together
+   * and are answered in one round trip.
+   */
+  statementWith<T>(prelude: string, sql: string, params: unknown[]): Promise<QueryResult<T>>;
 }
 
 /** True when db offers transactionWith (the host's own implementations do). */
@@ -102,6 +110,11 @@ export async function openPglite(opts: { dataDir?: string; loadDataDir?: Blob | 
         await tx.exec(prelude);
         return fn(wrap(tx));
       }),
+    statementWith: <T>(prelude: string, sql: string, params: unknown[]) =>
+      pglite.transaction(async (tx) => {
+        await tx.exec(prelude);
+        return wrap(tx).query<T>(sql, params);
+      }),
     async close() {
       if (closed) return;
       closed = true;
@@ -123,15 +136,41 @@ const pgTypes = {
   },
 };
 
+// Statements with parameters are prepared once per connection under a name derived from
+// their text, so the server parses and plans them once instead of on every request. The
+// texts are the host's own (values are always parameters), so they are few; past this many
+// the rest run unnamed rather than let every connection grow without bound.
+const MAX_NAMED_STATEMENTS = 2000;
+const statementNames = new Map<string, string>();
+
+function pgQuery(sql: string, params: unknown[] | undefined): pg.QueryConfig {
+  if (!params || params.length === 0) return { text: sql };
+  let name = statementNames.get(sql);
+  if (name === undefined) {
+    if (statementNames.size >= MAX_NAMED_STATEMENTS) return { text: sql, values: params };
+    name = `k_${createHash('sha256').update(sql).digest('base64url').slice(0, 32)}`;
+    statementNames.set(sql, name);
+  }
+  return { name, text: sql, values: params };
+}
+
+/** An error the server answered (the connection is still usable), not a broken connection. */
+function isServerError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
+}
+
 export function openPgPool(connectionString: string, max = 10): HostDb {
-  const pool = new pg.Pool({ connectionString, max, types: pgTypes as pg.CustomTypesConfig });
+  // Pipeline mode writes a query without waiting for the one before it to be answered, so
+  // BEGIN (with the request's claims) leaves together with the request's first statement.
+  const pool = new pg.Pool({ connectionString, max, types: pgTypes as pg.CustomTypesConfig, pipeline: true } as pg.PoolConfig);
   // A connection the server drops (restart, terminate) must not crash the host: idle ones
   // are discarded by the pool, a busy one fails its query, and the next checkout reconnects.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
   const wrap = (c: pg.Pool | pg.PoolClient): ScriptQueryable => ({
     async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await c.query(sql, params as unknown[] | undefined);
+      const r = await c.query(pgQuery(sql, params));
       return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
     },
     async exec(sql: string) {
@@ -142,18 +181,44 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
   const transactionWith = async <T>(prelude: string, fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     let broken = false;
+    // Not awaited before fn runs: the statements fn sends queue up behind it. Should it
+    // fail, the transaction is aborted and every later statement fails too, so nothing
+    // ever runs outside the transaction or without the prelude's settings.
+    const begun = client.query(prelude ? `begin; ${prelude}` : 'begin');
+    const beginError = begun.then(() => null, (e: unknown) => e);
     try {
-      await client.query(prelude ? `begin; ${prelude}` : 'begin');
       const result = await fn(wrap(client));
+      const failed = await beginError;
+      if (failed) throw failed;
       await client.query('commit');
       return result;
     } catch (err) {
+      const failed = await beginError;
       try {
         await client.query('rollback');
       } catch {
         broken = true;
       }
-      throw err;
+      throw failed ?? err;
+    } finally {
+      client.release(broken);
+    }
+  };
+  const statementWith = async <T>(prelude: string, sql: string, params: unknown[]): Promise<QueryResult<T>> => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      // COMMIT after a failed statement ends the aborted transaction as a rollback.
+      const [begun, ran, done] = await Promise.allSettled([
+        client.query(prelude ? `begin; ${prelude}` : 'begin'),
+        client.query(pgQuery(sql, params)),
+        client.query('commit'),
+      ]);
+      if (done.status === 'rejected') broken = !isServerError(done.reason);
+      if (begun.status === 'rejected') throw begun.reason;
+      if (ran.status === 'rejected') throw ran.reason;
+      if (done.status === 'rejected') throw done.reason;
+      return { rows: ran.value.rows as T[], affectedRows: ran.value.rowCount ?? undefined };
     } finally {
       client.release(broken);
     }
@@ -165,6 +230,7 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
     exec: base.exec,
     transaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => transactionWith('', fn),
     transactionWith,
+    statementWith,
     async close() {
       if (closed) return;
       closed = true;

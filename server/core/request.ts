@@ -1,5 +1,5 @@
 import { jwtVerify } from 'jose';
-import type { ApiRole, Caller, HostContext, Queryable } from './context';
+import type { ApiRole, Caller, HostContext, Queryable, QueryResult } from './context';
 import { hasPrelude, sqlLiteral } from './db';
 
 const API_ROLES = new Set<ApiRole>(['anon', 'authenticated', 'service_role']);
@@ -55,23 +55,54 @@ export function withCaller<T>(
   opts: { readOnly?: boolean },
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
-  if (!API_ROLES.has(caller.role)) throw new Error(`unknown API role ${String(caller.role)}`);
-  const claims = JSON.stringify(caller.claims);
   const db = ctx.db;
-  if (hasPrelude(db)) {
-    // Claims and role travel with BEGIN: one round trip before the request's own query.
-    const prelude =
-      `select set_config('request.jwt.claims', ${sqlLiteral(claims)}, true), set_config('role', ${sqlLiteral(caller.role)}, true)` +
-      (opts.readOnly ? `, set_config('transaction_read_only', 'on', true)` : '');
-    return db.transactionWith(prelude, fn);
-  }
+  if (hasPrelude(db)) return db.transactionWith(callerPrelude(caller, opts), fn);
   return db.transaction(async (tx) => {
-    await tx.query(
-      opts.readOnly
-        ? "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true), set_config('transaction_read_only', 'on', true)"
-        : "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
-      [claims, caller.role],
-    );
+    await setCaller(tx, caller, opts);
     return fn(tx);
   });
+}
+
+/**
+ * One statement as the caller in a transaction of its own, committed unless it fails. For
+ * replies that need no check of the result before the commit (reads, a call or write
+ * whose outcome the statement alone decides): it costs a single round trip.
+ */
+export function statementAsCaller<T>(
+  ctx: HostContext,
+  caller: Caller,
+  opts: { readOnly?: boolean },
+  sql: string,
+  params: unknown[],
+): Promise<QueryResult<T>> {
+  const db = ctx.db;
+  if (hasPrelude(db)) return db.statementWith<T>(callerPrelude(caller, opts), sql, params);
+  return db.transaction(async (tx) => {
+    await setCaller(tx, caller, opts);
+    return tx.query<T>(sql, params);
+  });
+}
+
+function checkedRole(caller: Caller): ApiRole {
+  if (!API_ROLES.has(caller.role)) throw new Error(`unknown API role ${String(caller.role)}`);
+  return caller.role;
+}
+
+/** The settings every request's transaction starts with, as one parameterless statement. */
+function callerPrelude(caller: Caller, opts: { readOnly?: boolean }): string {
+  const role = checkedRole(caller);
+  return (
+    `select set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(caller.claims))}, true), set_config('role', ${sqlLiteral(role)}, true)` +
+    (opts.readOnly ? `, set_config('transaction_read_only', 'on', true)` : '')
+  );
+}
+
+function setCaller(tx: Queryable, caller: Caller, opts: { readOnly?: boolean }): Promise<unknown> {
+  const role = checkedRole(caller);
+  return tx.query(
+    opts.readOnly
+      ? "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true), set_config('transaction_read_only', 'on', true)"
+      : "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
+    [JSON.stringify(caller.claims), role],
+  );
 }

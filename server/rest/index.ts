@@ -1,9 +1,10 @@
 // The REST gateway: tables and views of schema `public` and its functions, in the
 // dialect supabase-js speaks. Each request is one transaction under the caller's role.
-import { Hono } from 'hono';
+import type { IncomingMessage } from 'node:http';
+import { Hono, type Context } from 'hono';
 import { decodeJwt } from 'jose';
 import type { Caller, HostContext } from '../core/context';
-import { resolveCaller, withCaller } from '../core/request';
+import { resolveCaller, statementAsCaller, withCaller } from '../core/request';
 import { collectOptions, readStatement, relationTarget, quoteIdent, SqlBuilder, type QueryOptions } from './build';
 import { getCatalog, refreshedCatalog, type Catalog } from './catalog';
 import { errorReply, RestError, type ErrorBody } from './errors';
@@ -18,8 +19,8 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 export function restApp(ctx: HostContext): Hono {
   const app = new Hono();
-  app.all('/rpc/:fn', (c) => handle(ctx, c.req.raw, c.req.param('fn'), true));
-  app.all('/:relation', (c) => handle(ctx, c.req.raw, c.req.param('relation'), false));
+  app.all('/rpc/:fn', (c) => handle(ctx, c, c.req.param('fn'), true));
+  app.all('/:relation', (c) => handle(ctx, c, c.req.param('relation'), false));
   app.all('*', () => jsonError(404, { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' }));
   return app;
 }
@@ -35,7 +36,8 @@ interface RequestInfo {
   body: () => Promise<unknown>;
 }
 
-async function handle(ctx: HostContext, req: Request, name: string, isRpc: boolean): Promise<Response> {
+async function handle(ctx: HostContext, c: Context, name: string, isRpc: boolean): Promise<Response> {
+  const req = c.req.raw;
   const method = req.method;
   const allowed = isRpc ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
   if (!allowed.includes(method)) {
@@ -48,7 +50,7 @@ async function handle(ctx: HostContext, req: Request, name: string, isRpc: boole
   const caller = await resolveCaller(ctx, req.headers);
   if (!caller) return jsonError(401, unauthorized(req.headers));
   try {
-    const info = requestInfo(req);
+    const info = requestInfo(req, () => bodyText(c));
     // A name or column unknown to a cached catalogue may be new: plan again on a fresh one.
     let catalog = await getCatalog(ctx);
     for (;;) {
@@ -68,7 +70,7 @@ async function handle(ctx: HostContext, req: Request, name: string, isRpc: boole
   }
 }
 
-function requestInfo(req: Request): RequestInfo {
+function requestInfo(req: Request, text: () => Promise<string>): RequestInfo {
   const prefer = new Map<string, string>();
   for (const part of (req.headers.get('prefer') ?? '').split(',')) {
     const [k, v = ''] = part.trim().split('=');
@@ -104,8 +106,32 @@ function requestInfo(req: Request): RequestInfo {
     singular,
     stripNulls,
     count: ['exact', 'planned', 'estimated'].includes(prefer.get('count') ?? ''),
-    body: () => (parsed ??= req.text().then(parseBody)),
+    body: () => (parsed ??= text().then(parseBody)),
   };
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The request body as text. Under the node server it is read straight from the socket's
+ * stream: going through the Request object would first build a full web Request, abort
+ * signal and stream, which costs more than the rest of a small call.
+ */
+function bodyText(c: Context): Promise<string> {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  // Only while nobody else has started reading it.
+  if (!incoming || typeof incoming.on !== 'function' || incoming.readableFlowing !== null || incoming.readableDidRead) {
+    return c.req.raw.text();
+  }
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (d: Buffer) => chunks.push(d));
+    incoming.once('end', () => resolve(utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))));
+    incoming.once('error', reject);
+    incoming.once('close', () => {
+      if (!incoming.complete) reject(new Error('request body aborted'));
+    });
+  });
 }
 
 function parseBody(text: string): unknown {
@@ -132,7 +158,8 @@ async function relation(ctx: HostContext, caller: Caller, cat: Catalog, name: st
   if (method === 'GET' || method === 'HEAD') {
     applyRange(info.headers, root);
     const sql = readStatement(b, relationTarget(rel), source, select, info);
-    const row = await withCaller(ctx, caller, { readOnly: true }, async (tx) => single(info, await tx.query<ReadRow>(sql, b.params)));
+    // Read-only: a refused singular reply has nothing to undo, so commit travels with the read.
+    const row = single(info, await statementAsCaller<ReadRow>(ctx, caller, { readOnly: true }, sql, b.params));
     return pageReply(info, row, root.offset ?? 0);
   }
 
@@ -166,14 +193,18 @@ async function relation(ctx: HostContext, caller: Caller, cat: Catalog, name: st
     const sql = returning
       ? readStatement(b, relationTarget(rel), '_src', select, { ...info, count: false, with: `with _src as (${write} returning t0.*) ` })
       : write;
-    row = await withCaller(ctx, caller, {}, async (tx) => {
-      const r = await tx.query<ReadRow>(sql, b.params);
+    const outcome = (r: { rows: ReadRow[]; affectedRows?: number }) => {
       const result = returning ? r.rows[0] : { n: r.affectedRows ?? 0, body: null };
       if (maxAffected !== null && Number(result.n) > maxAffected) {
         throw new RestError(400, 'PGRST124', 'Query result exceeds max-affected preference constraint', `The query affects ${result.n} rows`);
       }
       return single(info, { rows: [result] });
-    });
+    };
+    // A singular or max-affected reply may refuse what the write did: then it must be able
+    // to roll back, so it looks at the result before committing.
+    row = info.singular || maxAffected !== null
+      ? await withCaller(ctx, caller, {}, async (tx) => outcome(await tx.query<ReadRow>(sql, b.params)))
+      : outcome(await statementAsCaller<ReadRow>(ctx, caller, {}, sql, b.params));
   }
   const n = Number(row.n);
   const headers: Record<string, string> = {
@@ -218,10 +249,13 @@ async function rpc(ctx: HostContext, caller: Caller, cat: Catalog, name: string,
   const selectParam = url.searchParams.get('select');
   const stmt = rpcStatement(b, call, selectParam === null ? null : parseSelect(selectParam), info);
   const readOnly = isGet || call.fn.volatility !== 'v';
-  const row = await withCaller(ctx, caller, { readOnly }, async (tx) => {
-    const r = await tx.query<ReadRow>(stmt.sql, b.params);
-    return stmt.reply === 'rows' && call.fn.returnsSet ? single(info, r) : r.rows[0];
-  });
+  const checked = stmt.reply === 'rows' && call.fn.returnsSet;
+  const outcome = (r: { rows: ReadRow[] }) => (checked ? single(info, r) : r.rows[0]);
+  // Only a singular reply of a set can refuse what a writing call did; everything else
+  // commits with the call in one round trip.
+  const row = checked && info.singular && !readOnly
+    ? await withCaller(ctx, caller, { readOnly }, async (tx) => outcome(await tx.query<ReadRow>(stmt.sql, b.params)))
+    : outcome(await statementAsCaller<ReadRow>(ctx, caller, { readOnly }, stmt.sql, b.params));
   if (stmt.reply === 'void') return new Response(null, { status: 204 });
   if (stmt.reply === 'rows' && call.fn.returnsSet) return pageReply(info, row, options.get('')!.offset ?? 0);
   const body = method === 'HEAD' ? null : (row.body ?? 'null');

@@ -421,7 +421,10 @@ describe('buckets', () => {
   it('lists buckets to the service role and answers one by id', async () => {
     const svc = host.service();
     const list = await svc.storage.listBuckets();
-    expect(list.data?.map((b) => b.id)).toEqual(['buzon', 'limitado', 'privado', 'publico']);
+    // Every bucket, by id: the fixture's and whatever the migrations create.
+    const all = await host.sql<{ id: string }>('select id from storage.buckets order by name collate "C"');
+    expect(list.data?.map((b) => b.id)).toEqual(all.map((b) => b.id));
+    expect(all.map((b) => b.id)).toEqual(expect.arrayContaining(['buzon', 'limitado', 'privado', 'publico']));
     const one = await svc.storage.getBucket('limitado');
     expect(one.data).toMatchObject({ id: 'limitado', public: false, file_size_limit: 1000, allowed_mime_types: ['image/png', 'text/*'] });
     const none = await svc.storage.getBucket('nada');

@@ -1,4 +1,4 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, type Route } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
@@ -8,31 +8,49 @@ import { routerFeatures } from './app-config';
 import { FalloNavegacionService } from './fallo-navegacion-service';
 import { routes } from './routes';
 
-// The real table with every guard allowing, to test which page each address reaches.
-const abiertas: Route[] = routes.map((r) => (r.canActivate ? { ...r, canActivate: [() => true] } : r));
+@Component({ template: '' })
+class PaginaVacia {}
+
+// The real table with every guard allowing, to test which page each address reaches. The page
+// class is loaded for real but an empty one is shown, so no page touches the backend here.
+let cargada: string | null = null;
+const abiertas: Route[] = routes.map((r) => ({
+  ...r,
+  ...(r.canActivate ? { canActivate: [() => true] } : {}),
+  ...(r.loadComponent
+    ? {
+        loadComponent: async () => {
+          const real = (await r.loadComponent!()) as { name: string };
+          cargada = real.name.replace(/^_/, '');
+          return PaginaVacia;
+        },
+      }
+    : {}),
+}));
 
 async function abrir(url: string, tabla: Route[] = abiertas) {
   TestBed.configureTestingModule({
     providers: [provideZonelessChangeDetection(), provideRouter(tabla, ...routerFeatures)],
   });
+  cargada = null;
   const harness = await RouterTestingHarness.create();
   await harness.navigateByUrl(url);
-  const pagina = harness.routeNativeElement?.tagName.toLowerCase() ?? null;
+  const pagina = harness.routeNativeElement ? cargada : null;
   return { url: TestBed.inject(Router).url, pagina, fallo: TestBed.inject(FalloNavegacionService).fallo() };
 }
 
 describe('route table', () => {
   it.each([
-    ['/', '/login', 'app-login-page'],
-    ['/login', '/login', 'app-login-page'],
-    ['/registro', '/registro', 'app-registro-page'],
-    ['/reset-password', '/reset-password', 'app-reset-password-page'],
-    ['/onboarding', '/onboarding', 'app-onboarding-page'],
-    ['/onboarding/crear-vorla', '/onboarding/crear-vorla', 'app-crear-vorla-page'],
-    ['/onboarding/unirse?codigo=VORLA-ABC', '/onboarding/unirse?codigo=VORLA-ABC', 'app-unirse-page'],
-    ['/home', '/home', 'app-home-page'],
-    ['/t/ABC123', '/t/ABC123', 'app-pagina-vorla-page'],
-    ['/abc', '/abc', 'app-perfil-publico-page'],
+    ['/', '/login', 'LoginPage'],
+    ['/login', '/login', 'LoginPage'],
+    ['/registro', '/registro', 'RegistroPage'],
+    ['/reset-password', '/reset-password', 'ResetPasswordPage'],
+    ['/onboarding', '/onboarding', 'OnboardingPage'],
+    ['/onboarding/crear-vorla', '/onboarding/crear-vorla', 'CrearVorlaPage'],
+    ['/onboarding/unirse?codigo=VORLA-ABC', '/onboarding/unirse?codigo=VORLA-ABC', 'UnirsePage'],
+    ['/home', '/home', 'HomePage'],
+    ['/t/ABC123', '/t/ABC123', 'PaginaVorlaPage'],
+    ['/abc', '/abc', 'PerfilPublicoPage'],
   ])('%s shows %s with %s', async (url, final, pagina) => {
     expect(await abrir(url)).toEqual({ url: final, pagina, fallo: null });
   });

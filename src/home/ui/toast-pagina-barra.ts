@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, lockClosedOutline } from 'ionicons/icons';
@@ -19,5 +29,11 @@ export class ToastPaginaBarra {
 
   constructor() {
     addIcons({ checkmarkCircle, lockClosedOutline });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const documento = inject(DOCUMENT);
+    // A page is its own stacking context, below the sheets the kit lifts to the app root; a
+    // failure reported from inside a sheet must show over it, so the strip lives at that root.
+    afterNextRender(() => (documento.querySelector('ion-app') ?? documento.body).appendChild(host));
+    inject(DestroyRef).onDestroy(() => host.remove());
   }
 }

@@ -21,8 +21,8 @@
  *   avisarSinPermiso(accion: string) { this.permisoGuard.avisarSinPermiso(accion); }
  *
  * Template (imports: ConfirmDialogo, ToastPaginaBarra); the confirm host sits at its place in the
- * list of hosted dialogs, the toast last. Put the toast outside `ion-content` (or give it
- * slot="fixed") so its fixed position is the screen's:
+ * list of hosted dialogs, the toast last (it moves its strip to the app root by itself, so it
+ * shows over any open sheet, and takes it away with the page):
  *   <app-confirm-dialogo [confirm]="confirmModal()" [procesando]="procesandoConfirm()"
  *     (cancelar)="cancelarConfirm()" (confirmar)="aceptarConfirm()" (neutro)="aceptarConfirmNeutro()" />
  *   <app-toast-pagina [toast]="toast()" (cerrar)="cerrarToast()" />

@@ -27,7 +27,7 @@ export const MARCA_COPIADO_MS = 1500;
 export type TipoCopia = 'codigo' | 'link';
 
 @Component({
-  selector: 'app-crear-vorla-page',
+  selector: 'app-crear-vorla',
   imports: [IonContent, IonIcon, IonSpinner],
   templateUrl: './crear-vorla-page.html',
   styleUrl: './crear-vorla-page.scss',

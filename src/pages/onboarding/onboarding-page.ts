@@ -11,7 +11,7 @@ import { SupabaseService } from '../../core/supabase-service';
 export type RolOnboarding = 'instructor' | 'alumno';
 
 @Component({
-  selector: 'app-onboarding-page',
+  selector: 'app-onboarding',
   imports: [IonContent, IonIcon, IonSpinner],
   templateUrl: './onboarding-page.html',
   styleUrl: './onboarding-page.scss',

@@ -20,7 +20,7 @@ async function crear(actualizar: { message: string } | null = null) {
       provideZonelessChangeDetection(),
       provideRouter([]),
       provideIonicAngular({ mode: 'md' }),
-      { provide: SupabaseService, useValue: { client: { auth } } },
+      { provide: SupabaseService, useValue: { client: { auth }, ready: async () => ({ auth }) } },
     ],
   });
   const navegar = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);

@@ -41,8 +41,14 @@ export class ResetPasswordPage {
 
   constructor() {
     addIcons({ alertCircleOutline, arrowForward, checkmarkCircleOutline, eyeOffOutline, eyeOutline, lockClosedOutline });
-    const dejarDeVigilar = vigilarValidezEnlace(this.supabase.client.auth, this.valido);
+    let destruida = false;
+    let dejarDeVigilar = () => {};
+    // The route's guard has already awaited the client; ready() then answers at once.
+    void this.supabase.ready().then((client) => {
+      if (!destruida) dejarDeVigilar = vigilarValidezEnlace(client.auth, this.valido);
+    });
     inject(DestroyRef).onDestroy(() => {
+      destruida = true;
       dejarDeVigilar();
       if (this.timerEntrar !== null) clearTimeout(this.timerEntrar);
     });

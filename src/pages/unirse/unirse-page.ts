@@ -35,7 +35,7 @@ interface Respuesta<T> {
 }
 
 @Component({
-  selector: 'app-unirse-page',
+  selector: 'app-unirse',
   imports: [IonContent, IonIcon, IonSpinner],
   templateUrl: './unirse-page.html',
   styleUrl: './unirse-page.scss',

@@ -55,6 +55,8 @@ export async function enviarWebPush(sub: SuscripcionWeb, payload: string, opts: 
       contentEncoding: 'aes128gcm',
     });
   } catch (e) {
+    // A name that did not resolve may resolve later; a refused address or bad keys never will.
+    if (e instanceof SinRespuesta) return { ok: false, caducada: false, rechazada: false, error: e.message };
     const error = e instanceof DestinoNoPermitido ? e.message : 'la suscripción no es válida';
     return { ok: false, caducada: false, rechazada: true, error };
   }
@@ -94,7 +96,7 @@ export async function validarDestino(endpoint: string, permitirLoopback: boolean
   const direcciones = isIP(host)
     ? [{ address: host, family: isIP(host) }]
     : await lookup(host, { all: true, verbatim: true }).catch(() => {
-        throw new DestinoNoPermitido('no se encontró el servicio de notificaciones');
+        throw new SinRespuesta('no se encontró el servicio de notificaciones');
       });
   if (direcciones.length === 0) throw new DestinoNoPermitido('no se encontró el servicio de notificaciones');
   // Every address the name has must be public, so no answer of the resolver can steer us inward.
