@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { flame, megaphone } from 'ionicons/icons';
 
@@ -12,6 +9,8 @@ import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
 import { CargaTodo } from './carga-todo';
 import { CuposCache } from './cupos-cache';
+import { HomeDialogos } from './home-dialogos';
+import { HOME_IMPORTS } from './home-imports';
 import { HomeState } from './home-state';
 import type { ModoApp } from './home-tipos';
 import { InstructorDataService } from './instructor/instructor-data-service';
@@ -25,7 +24,7 @@ import { ToastPaginaService } from './toast-pagina-service';
  */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonIcon, IonSpinner],
+  imports: HOME_IMPORTS,
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -39,6 +38,7 @@ import { ToastPaginaService } from './toast-pagina-service';
     MensajeriaHomeService,
     Permisos,
     CargaTodo,
+    HomeDialogos,
   ],
 })
 export class HomePage {
@@ -54,6 +54,7 @@ export class HomePage {
   readonly soporte = inject(SoporteState);
   readonly mensajeria = inject(MensajeriaHomeService);
   readonly toasts = inject(ToastPaginaService);
+  readonly dialogos = inject(HomeDialogos);
 
   // Shell state and derived values, under their own names.
   readonly cargando = this.estado.cargando;
