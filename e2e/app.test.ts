@@ -97,7 +97,7 @@ test.describe('routes', () => {
     await usuario.iniciarSesionEn(page);
     await page.goto('/home');
     await expect(page).toHaveURL(/\/onboarding$/);
-    await expect(page.locator('app-onboarding-page')).toBeVisible();
+    await expect(page.locator('app-onboarding')).toBeVisible();
 
     // Signed in, the guest pages send home, and home again to onboarding.
     await page.goto('/login');

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { environment } from './environment';
 import { PUENTE_NATIVO, type PuenteNativo } from './puente-nativo';
@@ -145,6 +145,16 @@ describe('PushService.init in a browser', () => {
 });
 
 describe('PushService.activar in a browser', () => {
+  // The generated environment of a fresh checkout has no key: give these cases one.
+  const env = environment as { vapidPublicKey: string };
+  let claveOriginal = '';
+  beforeEach(() => {
+    claveOriginal = env.vapidPublicKey;
+    env.vapidPublicKey = btoa(String.fromCharCode(4, ...new Array(64).fill(7))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  });
+  afterEach(() => {
+    env.vapidPublicKey = claveOriginal;
+  });
   it('stores an existing subscription again without subscribing anew', async () => {
     const existente = suscripcionFalsa();
     const m = montar({ existente });
