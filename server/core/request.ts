@@ -34,15 +34,49 @@ export async function resolveCaller(ctx: HostContext, headers: Headers): Promise
   }
   if (token === publishableKey) return { role: 'anon', claims: { role: 'anon' } };
   if (token === serviceRoleKey) return { role: 'service_role', claims: { role: 'service_role' } };
+  const known = verifiedToken(jwtSecret, token);
+  if (known) return known;
   try {
     const { payload } = await jwtVerify(token, jwtKey(jwtSecret), { algorithms: ['HS256'] });
     const role = payload.role;
     if (typeof role !== 'string' || !API_ROLES.has(role as ApiRole)) return null;
     if (typeof payload.exp !== 'number') return null;
-    return { role: role as ApiRole, claims: payload as Record<string, unknown> };
+    const caller: Caller = { role: role as ApiRole, claims: payload as Record<string, unknown> };
+    rememberToken(jwtSecret, token, caller, payload.exp, payload.nbf);
+    return caller;
   } catch {
     return null;
   }
+}
+
+// A client sends the same access token with every request for up to an hour; checking its
+// signature each time cost more than the rest of a small read. A token verified once is
+// remembered (per secret, a bounded number) and only its time window is checked again.
+const MAX_VERIFIED_TOKENS = 1000;
+const verifiedTokens = new Map<string, Map<string, { caller: Caller; exp: number; nbf: number | undefined }>>();
+
+function verifiedToken(secret: string, token: string): Caller | null {
+  const entry = verifiedTokens.get(secret)?.get(token);
+  if (!entry) return null;
+  // The same window jose checks: expired once now >= exp, not valid before nbf.
+  const now = Math.floor(Date.now() / 1000);
+  if (entry.exp <= now || (entry.nbf !== undefined && entry.nbf > now)) {
+    verifiedTokens.get(secret)?.delete(token);
+    return null;
+  }
+  return { role: entry.caller.role, claims: entry.caller.claims };
+}
+
+function rememberToken(secret: string, token: string, caller: Caller, exp: number, nbf: unknown): void {
+  let bySecret = verifiedTokens.get(secret);
+  if (!bySecret) {
+    // One secret per host; tests start many hosts in one process.
+    if (verifiedTokens.size >= 16) verifiedTokens.delete(verifiedTokens.keys().next().value as string);
+    bySecret = new Map();
+    verifiedTokens.set(secret, bySecret);
+  }
+  if (bySecret.size >= MAX_VERIFIED_TOKENS) bySecret.delete(bySecret.keys().next().value as string);
+  bySecret.set(token, { caller, exp, nbf: typeof nbf === 'number' ? nbf : undefined });
 }
 
 /**

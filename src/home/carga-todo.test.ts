@@ -12,7 +12,7 @@ import { InstructorDataService } from './instructor/instructor-data-service';
 import { Permisos } from './permisos';
 import { AlumnoDataService } from './student/alumno-data-service';
 import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from './testing/backend-falso';
-import { ToastPaginaService } from './toast-pagina-service';
+import { ToastPaginaEstado } from './ui/toast-pagina';
 
 const V1 = 'v-propia';
 const V2 = 'v-ajena';
@@ -58,7 +58,7 @@ beforeEach(() => {
       { provide: Router, useValue: { navigate } },
       HomeState,
       CuposCache,
-      ToastPaginaService,
+      ToastPaginaEstado,
       SoporteState,
       InstructorDataService,
       AlumnoDataService,

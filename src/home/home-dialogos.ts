@@ -1,5 +1,386 @@
-import { Injectable } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 
-/** Open state of the dialogs the home page hosts, with their openers and closers. */
+import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
+import { ProgresionService } from '../training/progresion-service';
+import { SoporteState } from './admin/soporte-state';
+import { HomeState } from './home-state';
+import type { MembresiaAlumno, Perfil } from './home-tipos';
+import { InstructorDataService } from './instructor/instructor-data-service';
+import type { Sesion, Vorla } from './instructor/instructor-tipos';
+import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
+import { SeccionesEstado } from './layout/secciones-estado';
+import { Permisos } from './permisos';
+import { AlumnoDataService } from './student/alumno-data-service';
+import type { SesionAlumno } from './student/sesiones-alumno';
+
+/** A record a dialog shows; its shape belongs to the dialog's own section. */
+export type RegistroDialogo = Record<string, unknown>;
+
+export interface VorlaRef {
+  id: string;
+  nombre: string;
+}
+
+export interface NotifComposer {
+  tipo?: string | null;
+  vorlaId?: string | null;
+  vorlaNombre?: string | null;
+  presetUserId?: string | null;
+  presetNombre?: string | null;
+}
+
+export interface SubidaFoto {
+  sesionId: string;
+  vorlaId: string;
+  vorlaNombre: string;
+  fecha: string;
+}
+
+export interface Celebracion {
+  tipo: string;
+  dias?: number | null;
+  disciplina?: string | null;
+}
+
+/** What the page reaches in its child components; each answers none while that child is absent. */
+export interface HijosHome {
+  misFotosClase(): { cargar(): unknown } | null | undefined;
+  centroNotif(): { cargarConteo(): unknown } | null | undefined;
+  bandejaPeticiones(): { recargarTemas(): unknown } | null | undefined;
+}
+
+const SIN_HIJOS: HijosHome = {
+  misFotosClase: () => null,
+  centroNotif: () => null,
+  bandejaPeticiones: () => null,
+};
+
+/** Takes the keyboard focus off the element that holds it, so a sheet opening over it can take it. */
+export function soltarFoco(): void {
+  const activo = globalThis.document?.activeElement as HTMLElement | null | undefined;
+  activo?.blur?.();
+}
+
+/**
+ * Open state of every dialog the home page hosts, with the openers and closers that belong to
+ * the shell. A value set means its dialog is open; each `cerrar…` resets it.
+ */
 @Injectable()
-export class HomeDialogos {}
+export class HomeDialogos {
+  private readonly home = inject(HomeState);
+  private readonly instructor = inject(InstructorDataService);
+  private readonly alumno = inject(AlumnoDataService);
+  private readonly permisos = inject(Permisos);
+  private readonly mensajeria = inject(MensajeriaHomeService);
+  private readonly progresion = inject(ProgresionService);
+  private readonly soporte = inject(SoporteState);
+  private hijos: HijosHome = SIN_HIJOS;
+
+  /** Expanded lists, open card groups and seen badges of the main column. */
+  readonly secciones = new SeccionesEstado({
+    misVorlas: () => this.home.misVorlas(),
+    pendientesDeVorla: (id) => this.permisos.pendientesDeVorla(id),
+    permisoEnVorla: (id, k) => this.permisos.permisoEnVorla(id, k),
+    conteoRiesgoDe: (id) => this.permisos.conteoRiesgoDe(id),
+    puedeGestionarPeticiones: (id) => this.permisos.puedeGestionarPeticiones(id),
+    soyOwnerDeVorla: (id) => this.permisos.soyOwnerDeVorla(id),
+    totalInstructoresPendientes: (id) => this.permisos.totalInstructoresPendientes(id),
+  });
+
+  /** The state that decides which pieces of the page body show. */
+  readonly estadoCuerpo = computed((): EstadoCuerpo => {
+    const h = this.home;
+    return {
+      cargando: h.cargando(),
+      mostrarSwitchModo: h.mostrarSwitchModo(),
+      hayImpersonacion: this.soporte.impersonando() !== null,
+      haySolicitudesInstructor: this.instructor.misSolicitudesInstructor().length > 0,
+      verModoInstructor: h.verModoInstructor(),
+      verModoAlumno: h.verModoAlumno(),
+      mostrarSelectorVorlas: h.mostrarSelectorVorlas(),
+      mostrarTarjetaPush: false,
+      mostrarSeccionAlumno: h.mostrarSeccionAlumno(),
+      hayVorlaEnSoporte: this.soporte.vorlaEnSoporte() !== null,
+      mostrarMisVorlas: h.mostrarMisVorlas(),
+      esInstructor: h.esInstructor(),
+      esAlumno: h.esAlumno(),
+      esAlumnoSinVorlaActiva: h.esAlumnoSinVorlaActiva(),
+    };
+  });
+  readonly piezasPagina = computed(() => new Set(piezasPagina(this.estadoCuerpo())));
+  readonly piezasColumna = computed(() => new Set(piezasColumna(this.estadoCuerpo())));
+
+  // Student area.
+  readonly modalTodasClasesAbierto = signal(false);
+  readonly modalRachaAbierto = signal(false);
+  readonly trofeoAbierto = signal<RegistroDialogo | null>(null);
+  readonly modalMarcarAsistencia = signal<SesionAlumno | null>(null);
+  readonly modalLoteNuevoAbierto = this.alumno.modalLoteNuevoAbierto;
+  readonly modalCatalogoAbierto = signal(false);
+  readonly modalReaccion = signal<RegistroDialogo | null>(null);
+  readonly modalMisVorlas = signal(false);
+  readonly modalNumeros = signal(false);
+  readonly modalAdm = signal<RegistroDialogo | null>(null);
+  readonly modalDesafio = signal<RegistroDialogo | null>(null);
+  readonly modalRecomendacion = signal<RegistroDialogo | null>(null);
+  readonly adelmesShareData = signal<RegistroDialogo | null>(null);
+
+  // Vorla management.
+  readonly modalEditarVorla = signal<Vorla | null>(null);
+  readonly cropperArchivo = signal<Blob | null>(null);
+  readonly modalNuevaClase = signal(false);
+  readonly modalEditarClase = signal(false);
+  readonly modalMiembros = signal<Vorla | null>(null);
+  readonly modalSolicitudes = signal<Vorla | null>(null);
+  readonly modalClasesSemana = signal<Vorla | null>(null);
+  readonly modalInstructores = signal<Vorla | null>(null);
+  readonly modalInvitarInstructor = signal<Vorla | null>(null);
+  readonly modalMisInvitaciones = signal(false);
+  readonly scopeModal = signal<RegistroDialogo | null>(null);
+  readonly modalDetalleClase = signal(false);
+  readonly modalProximasInstr = signal<Vorla | null>(null);
+  readonly hubSesion = signal<Sesion | null>(null);
+  readonly inscritosAbierto = signal(false);
+  readonly reaccionesAbierto = signal(false);
+  readonly modalMembresias = signal<Vorla | null>(null);
+  readonly modalPlan = signal(false);
+  readonly modalPago = signal<RegistroDialogo | null>(null);
+  readonly modalEspecial = signal<Sesion | null>(null);
+  readonly modalSemana = signal<Vorla | null>(null);
+  readonly modalPasadas = signal<Vorla | null>(null);
+  readonly modalVorlaNum = signal<Vorla | null>(null);
+  readonly perfilAlumno = signal<RegistroDialogo | null>(null);
+  readonly cargandoPerfilAlumno = signal(false);
+  readonly riesgoParaVorla = signal<VorlaRef | null>(null);
+
+  // Superadmin console.
+  readonly modalAdminAbierto = signal(false);
+  readonly modalPushAdmin = signal<string | null>(null);
+
+  // Messaging, polls and requests.
+  readonly modalEncuestas = signal<Vorla | null>(null);
+  readonly encuestaDetalle = signal<RegistroDialogo | null>(null);
+  readonly peticionParaVorla = signal<VorlaRef | null>(null);
+  readonly bandejaParaVorla = signal<string | null>(null);
+  readonly gestionTemasParaVorla = signal<string | null>(null);
+  readonly modalNotif = signal<NotifComposer | null>(null);
+
+  // Class content.
+  readonly mixEditorSesion = signal<string | null>(null);
+  readonly mixAlumnoSesion = signal<string | null>(null);
+  readonly circuitoEditorSesion = signal<string | null>(null);
+  readonly circuitoAlumnoSesion = signal<string | null>(null);
+  readonly modalSubirFoto = signal<SubidaFoto | null>(null);
+  readonly fotoVerInstructor = signal<RegistroDialogo | null>(null);
+
+  // Training and progress.
+  readonly mostrarCumpleModal = signal(false);
+  readonly celebracion = signal<Celebracion | null>(null);
+  readonly rutinasInstructorAbierto = signal(false);
+  readonly rutinasInstructorVorlaId = signal<string | null>(null);
+  readonly rutinasInstructorAlumnos = signal<readonly RegistroDialogo[]>([]);
+  readonly misRutinasAlumnoAbierto = signal(false);
+  readonly modalEntrenar = signal(false);
+  readonly modalMeta = signal(false);
+  readonly modalCalendario = signal(false);
+
+  // Account.
+  readonly modalPerfil = signal(false);
+  readonly necesitaApellido = signal(false);
+  readonly mfaOpen = signal(false);
+
+  /** The page hands over its child references once its view queries exist. */
+  conectarHijos(hijos: HijosHome): void {
+    this.hijos = hijos;
+  }
+
+  /** The weekly goal the goal editor starts from. */
+  metaActual(): number {
+    const meta = this.progresion.progresion()?.meta_semanal;
+    return typeof meta === 'number' ? meta : 3;
+  }
+
+  // Vorla selection.
+
+  seleccionarVorla(vorlaId: string): void {
+    this.home.vorlaActiva.set(vorlaId);
+  }
+
+  /** Back to the picker; in instructor mode it shows again while the user teaches a vorla. */
+  volverASelectorVorlas(): void {
+    this.home.vorlaActiva.set(null);
+  }
+
+  // Openers the shell owns.
+
+  abrirPerfil(): void {
+    if (this.home.miPerfil()) this.modalPerfil.set(true);
+  }
+
+  abrirMfa(): void {
+    this.mfaOpen.set(true);
+  }
+
+  abrirModalMisInvitaciones(): void {
+    this.modalMisInvitaciones.set(true);
+  }
+
+  abrirModalAdmin(): void {
+    if (this.home.esSuperadmin()) this.modalAdminAbierto.set(true);
+  }
+
+  abrirModalTodasClases(): void {
+    this.modalTodasClasesAbierto.set(true);
+  }
+
+  abrirMisVorlas(): void {
+    soltarFoco();
+    this.modalMisVorlas.set(true);
+  }
+
+  abrirSolicitudes(vorla: Vorla): void {
+    soltarFoco();
+    this.modalSolicitudes.set(vorla);
+  }
+
+  async abrirCatalogoLogros(): Promise<void> {
+    this.modalCatalogoAbierto.set(true);
+    await this.alumno.cargarCatalogoSiVacio();
+  }
+
+  async abrirModalInstructores(vorla: Vorla): Promise<void> {
+    this.secciones.marcarBadgeVisto(vorla.id, 'instructores');
+    this.modalInstructores.set(vorla);
+    if (!this.instructor.instructoresPorVorla().has(vorla.id)) {
+      await this.instructor.cargarInstructoresDeVorla(vorla.id);
+    }
+  }
+
+  abrirAlumnosEnRiesgo(vorlaId: string, vorlaNombre: string): void {
+    this.secciones.marcarBadgeVisto(vorlaId, 'riesgo');
+    this.riesgoParaVorla.set({ id: vorlaId, nombre: vorlaNombre });
+  }
+
+  abrirBandejaPeticiones(vorlaId: string): void {
+    this.secciones.marcarBadgeVisto(vorlaId, 'peticiones');
+    this.bandejaParaVorla.set(vorlaId);
+  }
+
+  abrirGestionTemas(vorlaId: string): void {
+    this.gestionTemasParaVorla.set(vorlaId);
+  }
+
+  // Closers and the reports of kept and per-opening components.
+
+  cerrarModalTodasClases(): void { this.modalTodasClasesAbierto.set(false); }
+  cerrarModalRacha(): void { this.modalRachaAbierto.set(false); }
+  cerrarTrofeo(): void { this.trofeoAbierto.set(null); }
+  cerrarModalMarcarAsistencia(): void { this.modalMarcarAsistencia.set(null); }
+  cerrarTrofeoNuevo(): void { this.modalLoteNuevoAbierto.set(false); }
+  cerrarCatalogoLogros(): void { this.modalCatalogoAbierto.set(false); }
+  cerrarReaccion(): void { this.modalReaccion.set(null); }
+  cerrarMisVorlas(): void { this.modalMisVorlas.set(false); }
+  cerrarMisNumeros(): void { this.modalNumeros.set(false); }
+  cerrarModalAdm(): void { this.modalAdm.set(null); }
+  cerrarModalDesafio(): void { this.modalDesafio.set(null); }
+  cerrarRecomendacion(): void { this.modalRecomendacion.set(null); }
+  cerrarAdelmesShare(): void { this.adelmesShareData.set(null); }
+
+  cerrarEditarVorla(): void { this.modalEditarVorla.set(null); }
+  onCropperCancelado(): void { this.cropperArchivo.set(null); }
+  cerrarModalNuevaClase(): void { this.modalNuevaClase.set(false); }
+  cerrarEditarClase(): void { this.modalEditarClase.set(false); }
+  cerrarModalMiembros(): void { this.modalMiembros.set(null); }
+  cerrarSolicitudes(): void { this.modalSolicitudes.set(null); }
+  cerrarClasesSemana(): void { this.modalClasesSemana.set(null); }
+  cerrarModalInstructores(): void { this.modalInstructores.set(null); }
+  cerrarModalInvitarInstructor(): void { this.modalInvitarInstructor.set(null); }
+  cerrarModalMisInvitaciones(): void { this.modalMisInvitaciones.set(false); }
+  cerrarScopeModal(): void { this.scopeModal.set(null); }
+  cerrarDetalleClase(): void { this.modalDetalleClase.set(false); }
+  cerrarProximasInstr(): void { this.modalProximasInstr.set(null); }
+  cerrarHubSesion(): void { this.hubSesion.set(null); }
+  cerrarInscritosSesion(): void { this.inscritosAbierto.set(false); }
+  cerrarReaccionesSesion(): void { this.reaccionesAbierto.set(false); }
+  cerrarModalMembresias(): void { this.modalMembresias.set(null); }
+  cerrarModalPlan(): void { this.modalPlan.set(false); }
+  cerrarModalPago(): void { this.modalPago.set(null); }
+  cerrarEspecial(): void { this.modalEspecial.set(null); }
+  cerrarSemana(): void { this.modalSemana.set(null); }
+  cerrarPasadas(): void { this.modalPasadas.set(null); }
+  cerrarVorlaNumeros(): void { this.modalVorlaNum.set(null); }
+
+  cerrarPerfilAlumno(): void {
+    this.perfilAlumno.set(null);
+    this.cargandoPerfilAlumno.set(false);
+  }
+
+  async cerrarAlumnosEnRiesgo(): Promise<void> {
+    const vorla = this.riesgoParaVorla();
+    this.riesgoParaVorla.set(null);
+    if (vorla) await this.permisos._refrescarConteoRiesgo(vorla.id);
+  }
+
+  cerrarModalAdmin(): void { this.modalAdminAbierto.set(false); }
+  cerrarPushAdmin(): void { this.modalPushAdmin.set(null); }
+
+  cerrarModalEncuestas(): void { this.modalEncuestas.set(null); }
+  cerrarEncuestaDetalle(): void { this.encuestaDetalle.set(null); }
+  cerrarNuevaPeticion(): void { this.peticionParaVorla.set(null); }
+  onPeticionEnviada(): void { this.peticionParaVorla.set(null); }
+  cerrarBandejaPeticiones(): void { this.bandejaParaVorla.set(null); }
+  cerrarNotif(): void { this.modalNotif.set(null); }
+
+  cerrarGestionTemas(): void {
+    this.gestionTemasParaVorla.set(null);
+    this.hijos.bandejaPeticiones()?.recargarTemas();
+  }
+
+  /** The inbox switched a vorla's requests on or off: the matching memberships follow. */
+  onPeticionesToggle(activo: boolean): void {
+    const vorlaId = this.bandejaParaVorla();
+    if (!vorlaId) return;
+    this.home.misMembresias.set(
+      this.home.misMembresias().map((m): MembresiaAlumno =>
+        m.vorla?.id === vorlaId ? { ...m, vorla: { ...m.vorla, peticiones_activas: activo } } : m,
+      ),
+    );
+  }
+
+  onPeticionesPendientes(cuenta: number): void {
+    const vorlaId = this.bandejaParaVorla();
+    if (!vorlaId) return;
+    this.home.misVorlas.set(
+      this.home.misVorlas().map((v) => (v.id === vorlaId ? { ...v, peticiones_pendientes: cuenta } : v)),
+    );
+  }
+
+  cerrarMixEditor(): void { this.mixEditorSesion.set(null); }
+  cerrarMixAlumno(): void { this.mixAlumnoSesion.set(null); }
+  cerrarCircuitoEditor(): void { this.circuitoEditorSesion.set(null); }
+  cerrarCircuitoAlumno(): void { this.circuitoAlumnoSesion.set(null); }
+  cerrarSubirFoto(): void { this.modalSubirFoto.set(null); }
+  cerrarFotoVer(): void { this.fotoVerInstructor.set(null); }
+
+  onCumpleGuardado(): void { this.mostrarCumpleModal.set(false); }
+  onCumpleOmitido(): void { this.mostrarCumpleModal.set(false); }
+  cerrarCelebracion(): void { this.celebracion.set(null); }
+  cerrarRutinasInstructor(): void { this.rutinasInstructorAbierto.set(false); }
+  cerrarMisRutinasAlumno(): void { this.misRutinasAlumnoAbierto.set(false); }
+  onMetaCerrada(): void { this.modalMeta.set(false); }
+
+  onPerfilGuardado(perfil: Perfil): void {
+    this.home.miPerfil.set(perfil);
+    this.home.userNombre.set(perfil.nombre);
+    this.modalPerfil.set(false);
+  }
+
+  cerrarPerfil(): void { this.modalPerfil.set(false); }
+  cerrarMfa(): void { this.mfaOpen.set(false); }
+
+  onEncuestaResuelta(id: string): void {
+    this.mensajeria.encuestasPendientes.set(
+      this.mensajeria.encuestasPendientes().filter((e) => (e.encuesta_id ?? e.id) !== id),
+    );
+  }
+}

@@ -1,22 +1,57 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { DOCUMENT, Location } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { addIcons } from 'ionicons';
 import { flame, megaphone } from 'ionicons/icons';
 
+import { PushService } from '../core/push-service';
 import { SupabaseService } from '../core/supabase-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
 import { CargaTodo } from './carga-todo';
+import { CicloVida, FRESH_STALE_MS, POLL_VIVO_MS } from './ciclo-vida';
 import { CuposCache } from './cupos-cache';
 import { HomeDialogos } from './home-dialogos';
 import { HOME_IMPORTS } from './home-imports';
 import { HomeState } from './home-state';
+import { atenderEnlaceDeDireccion, enrutarEnlace, type EnlaceNotificacion } from './enlaces/enlace-notificacion';
+import {
+  COLORES_CLASE,
+  chipDia,
+  chipFecha,
+  colorDeClase,
+  colorDeSesion,
+  colorPorDisciplina,
+  diasCorto,
+  diasNombre,
+  dtHora,
+  dtVal,
+  etiquetaDiaSemana,
+  formatearCLP,
+  formatearFecha,
+  formatearFechaCorta,
+  formatearFechaLarga,
+  formatearHora,
+  horaIso,
+  hoyISO,
+  iniciales,
+  nombresDictada,
+  parseCLP,
+  type EntradaDictada,
+} from './formato/formato';
 import type { ModoApp } from './home-tipos';
+import { InscripcionPropia } from './inscripcion-propia';
 import { InstructorDataService } from './instructor/instructor-data-service';
+import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
 import { AlumnoDataService } from './student/alumno-data-service';
-import { ToastPaginaService } from './toast-pagina-service';
+import { ConfirmModalEstado, crearGuardPermiso, ToastPaginaEstado, type ConfirmModal, type TipoToast } from './ui/ui';
+
+/** What the page needs of the notification centre in its header (template ref `#centroNotif`). */
+interface CentroConteo {
+  cargarConteo(): unknown;
+}
 
 /**
  * The signed-in user's one screen. State, load and accessors live in page-scoped services;
@@ -31,7 +66,8 @@ import { ToastPaginaService } from './toast-pagina-service';
   providers: [
     HomeState,
     CuposCache,
-    ToastPaginaService,
+    ToastPaginaEstado,
+    ConfirmModalEstado,
     SoporteState,
     InstructorDataService,
     AlumnoDataService,
@@ -39,6 +75,7 @@ import { ToastPaginaService } from './toast-pagina-service';
     Permisos,
     CargaTodo,
     HomeDialogos,
+    InscripcionPropia,
   ],
 })
 export class HomePage {
@@ -53,8 +90,17 @@ export class HomePage {
   readonly alumno = inject(AlumnoDataService);
   readonly soporte = inject(SoporteState);
   readonly mensajeria = inject(MensajeriaHomeService);
-  readonly toasts = inject(ToastPaginaService);
   readonly dialogos = inject(HomeDialogos);
+  readonly push = inject(PushService);
+  private readonly toastEstado = inject(ToastPaginaEstado);
+  private readonly confirmEstado = inject(ConfirmModalEstado);
+  private readonly inscripcion = inject(InscripcionPropia);
+  private readonly location = inject(Location);
+  private readonly documento = inject(DOCUMENT);
+
+  static readonly COLORES_CLASE = COLORES_CLASE;
+  readonly POLL_VIVO_MS = POLL_VIVO_MS;
+  readonly FRESH_STALE_MS = FRESH_STALE_MS;
 
   // Shell state and derived values, under their own names.
   readonly cargando = this.estado.cargando;
@@ -89,14 +135,96 @@ export class HomePage {
   readonly soporteVorlaId = this.soporte.soporteVorlaId;
   readonly vorlaEnSoporte = this.soporte.vorlaEnSoporte;
 
+  // Page toast and confirm dialog.
+  readonly toast = this.toastEstado.toast;
+  readonly confirmModal = this.confirmEstado.confirmModal;
+  readonly procesandoConfirm = this.confirmEstado.procesandoConfirm;
+  private readonly permisoGuard = crearGuardPermiso(
+    (v, k) => this.permisoEnVorla(v, k),
+    (t, tipo) => this.mostrarToast(t, tipo),
+  );
+
+  // Joining one's own vorla as a student.
+  readonly inscribiendomeAlumno = this.inscripcion.inscribiendomeAlumno;
+
+  // Open state of the dialogs a notification link opens (held by HomeDialogos).
+  readonly modalCatalogoAbierto = this.dialogos.modalCatalogoAbierto;
+  readonly modalTodasClasesAbierto = this.dialogos.modalTodasClasesAbierto;
+  readonly modalMisVorlas = this.dialogos.modalMisVorlas;
+  readonly modalEncuestas = this.dialogos.modalEncuestas;
+  readonly modalSolicitudes = this.dialogos.modalSolicitudes;
+  readonly bandejaParaVorla = this.dialogos.bandejaParaVorla;
+
+  /** The notification centre of the header, once the template holds it. */
+  readonly centroNotif = viewChild<CentroConteo>('centroNotif');
+
+  readonly ciclo = new CicloVida({
+    cargando: () => this.cargando(),
+    lastLoadAt: () => this.estado._lastLoadAt,
+    cargarTodo: (silencioso) => this.cargarTodo(silencioso),
+    setReloj: (ms) => this.relojAhora.set(ms),
+    idsCuposCacheados: () => [...this.cuposPorSesion().keys()],
+    cargarCuposSesiones: (ids) => this.cuposCache.cargarCuposSesiones(ids),
+    cargarConteo: () => void this.centroNotif()?.cargarConteo(),
+    documento: this.documento,
+    ventana: this.documento.defaultView ?? window,
+  });
+
+  // Display and format helpers, one implementation shared with the public pages.
+  readonly diasNombre = diasNombre;
+  readonly diasCorto = diasCorto;
+  readonly formatearFecha = (texto: string | null | undefined) => formatearFecha(texto);
+  readonly chipDia = chipDia;
+  readonly chipFecha = chipFecha;
+  readonly etiquetaDiaSemana = etiquetaDiaSemana;
+  readonly formatearFechaCorta = (momento: string | null | undefined) => formatearFechaCorta(momento);
+  readonly formatearFechaLarga = formatearFechaLarga;
+  readonly formatearHora = formatearHora;
+  readonly dtVal = dtVal;
+  readonly dtHora = dtHora;
+  readonly horaIso = horaIso;
+  readonly formatearCLP = formatearCLP;
+  readonly parseCLP = parseCLP;
+  readonly iniciales = (nombre: string | null | undefined) => iniciales(nombre);
+  readonly colorPorDisciplina = colorPorDisciplina;
+  readonly colorDeSesion = colorDeSesion;
+
   constructor() {
     addIcons({ megaphone, flame });
+    const navegaciones = this.router.events.subscribe((e) => {
+      if (e instanceof NavigationStart) this.quitarFoco();
+    });
+    inject(DestroyRef).onDestroy(() => {
+      this.ciclo.destruir();
+      navegaciones.unsubscribe();
+    });
     this.instructor.cargarColoresRecientes();
-    void this.cargarTodo();
+    void this.ciclo.primeraCreacion({
+      haySesion: () => this.userId() !== '',
+      atenderEnlace: () =>
+        atenderEnlaceDeDireccion(
+          this.documento.location?.href,
+          (e) => this.onNotifNavegar(e),
+          () => this.location.replaceState('/home'),
+        ),
+      iniciarPush: () => this.push.init(),
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.ciclo.entrar();
+  }
+
+  ionViewWillLeave(): void {
+    this.ciclo.salir();
   }
 
   get _lastLoadAt(): number {
     return this.estado._lastLoadAt;
+  }
+
+  get hoyISO(): string {
+    return hoyISO();
   }
 
   cargarTodo(silencioso = false): Promise<void> {
@@ -113,5 +241,116 @@ export class HomePage {
 
   seleccionarVorla(vorlaId: string): void {
     this.estado.vorlaActiva.set(vorlaId);
+  }
+
+  // Lifecycle and refreshes.
+  iniciarPollingVivo(): void {
+    this.ciclo.iniciarPollingVivo();
+  }
+
+  detenerPollingVivo(): void {
+    this.ciclo.detenerPollingVivo();
+  }
+
+  refrescarCuposVivo(): Promise<void> {
+    return this.ciclo.refrescarCuposVivo();
+  }
+
+  onRefresh(evento: unknown): Promise<void> {
+    return this.ciclo.onRefresh(evento);
+  }
+
+  // Vorla accessors used by the helpers, the guard and the join button.
+  permisoEnVorla(vorlaId: string, clave: string): boolean {
+    return this.accesos.permisoEnVorla(vorlaId, clave);
+  }
+
+  clasesDeVorla(vorlaId: string): Clase[] {
+    return this.accesos.clasesDeVorla(vorlaId);
+  }
+
+  esYaAlumnoDeVorla(vorlaId: string): boolean {
+    return this.accesos.esYaAlumnoDeVorla(vorlaId);
+  }
+
+  nombresDictada(lista: readonly EntradaDictada[] | null | undefined): string {
+    return nombresDictada(lista, this.userNombre());
+  }
+
+  colorDeClase(vorlaId: string, disciplina: string | null | undefined): string {
+    return colorDeClase(this.clasesDeVorla(vorlaId), disciplina);
+  }
+
+  // Page toast, confirm dialog and permission guard.
+  mostrarToast(texto: string, tipo: TipoToast = 'ok'): void {
+    this.toastEstado.mostrarToast(texto, tipo);
+  }
+
+  cerrarToast(): void {
+    this.toastEstado.cerrarToast();
+  }
+
+  abrirConfirm(solicitud: ConfirmModal): void {
+    this.confirmEstado.abrirConfirm(solicitud);
+  }
+
+  cancelarConfirm(): void {
+    this.confirmEstado.cancelarConfirm();
+  }
+
+  /** Never rejects: a failing action is logged, the dialog closes all the same. */
+  aceptarConfirm(): Promise<void> {
+    return this.confirmEstado.aceptarConfirm();
+  }
+
+  aceptarConfirmNeutro(): Promise<void> {
+    return this.confirmEstado.aceptarConfirmNeutro();
+  }
+
+  guardPermiso(vorlaId: string, clave: string, accion: string): boolean {
+    return this.permisoGuard.guardPermiso(vorlaId, clave, accion);
+  }
+
+  avisarSinPermiso(accion: string): void {
+    this.permisoGuard.avisarSinPermiso(accion);
+  }
+
+  inscribirmeComoAlumno(vorla: Pick<Vorla, 'id' | 'nombre'>): void {
+    this.inscripcion.inscribirmeComoAlumno(vorla);
+  }
+
+  // Notification deep links and the dialogs they open.
+  onNotifNavegar(enlace: EnlaceNotificacion): void {
+    enrutarEnlace(enlace, this.misVorlas(), this);
+  }
+
+  abrirCatalogoLogros(): Promise<void> {
+    return this.dialogos.abrirCatalogoLogros();
+  }
+
+  abrirModalTodasClases(): void {
+    this.dialogos.abrirModalTodasClases();
+  }
+
+  abrirMisVorlas(): void {
+    this.dialogos.abrirMisVorlas();
+  }
+
+  abrirModalEncuestas(vorla: Vorla): void {
+    this.dialogos.modalEncuestas.set(vorla);
+  }
+
+  abrirSolicitudes(vorla: Vorla): void {
+    this.dialogos.abrirSolicitudes(vorla);
+  }
+
+  abrirBandejaPeticiones(vorlaId: string): void {
+    this.dialogos.abrirBandejaPeticiones(vorlaId);
+  }
+
+  // A sheet opened or a page left must not keep the keyboard on a field behind it.
+  private quitarFoco(): void {
+    const activo = this.documento.activeElement as HTMLElement | null;
+    activo?.blur?.();
   }
 }

@@ -9,7 +9,7 @@ import { InstructorDataService } from './instructor/instructor-data-service';
 import type { MiembroVorla, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
 import { BackendFalso } from './testing/backend-falso';
-import { ToastPaginaService } from './toast-pagina-service';
+import { ToastPaginaEstado } from './ui/toast-pagina';
 
 const fila = (id: string, es_owner: boolean, permisos: Vorla['permisos'], peticiones: number | null = 0): Vorla => ({
   id, nombre: id, ubicacion: null, logo_url: null, es_owner, permisos, soporte: false, peticiones_pendientes: peticiones,
@@ -26,7 +26,7 @@ beforeEach(() => {
   fake = new BackendFalso();
   fake.automatico = true;
   TestBed.configureTestingModule({
-    providers: [{ provide: SupabaseService, useValue: fake.servicio() }, HomeState, CuposCache, ToastPaginaService, SoporteState, InstructorDataService, Permisos],
+    providers: [{ provide: SupabaseService, useValue: fake.servicio() }, HomeState, CuposCache, ToastPaginaEstado, SoporteState, InstructorDataService, Permisos],
   });
   p = TestBed.inject(Permisos);
   home = TestBed.inject(HomeState);

@@ -4,22 +4,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
 import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from '../testing/backend-falso';
-import { ToastPaginaService } from '../toast-pagina-service';
+import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { CLAVE_COLORES_RECIENTES, InstructorDataService } from './instructor-data-service';
 
 const ERROR_ALUMNOS = 'No se pudieron cargar los alumnos. Reintenta en unos segundos.';
 let fake: BackendFalso;
 let datos: InstructorDataService;
-let toast: ToastPaginaService;
+let toast: ToastPaginaEstado;
 
 beforeEach(() => {
   fake = new BackendFalso();
   fake.automatico = true;
   TestBed.configureTestingModule({
-    providers: [{ provide: SupabaseService, useValue: fake.servicio() }, CuposCache, ToastPaginaService, InstructorDataService],
+    providers: [{ provide: SupabaseService, useValue: fake.servicio() }, CuposCache, ToastPaginaEstado, InstructorDataService],
   });
   datos = TestBed.inject(InstructorDataService);
-  toast = TestBed.inject(ToastPaginaService);
+  toast = TestBed.inject(ToastPaginaEstado);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });

@@ -3,7 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { SupabaseService } from '../../core/supabase-service';
 import { escribirLocal, leerLocal } from '../almacen-local';
 import { CuposCache } from '../cupos-cache';
-import { ToastPaginaService } from '../toast-pagina-service';
+import { ToastPaginaEstado } from '../ui/toast-pagina';
 import {
   actividadDesdeRespuesta,
   alumnosEnRiesgo,
@@ -57,7 +57,7 @@ function agrupar<T>(mapa: Mapa<MiembroVorla[]>, f: (lista: MiembroVorla[]) => T)
 export class InstructorDataService {
   private readonly supabase = inject(SupabaseService);
   private readonly cupos = inject(CuposCache);
-  private readonly toasts = inject(ToastPaginaService);
+  private readonly toasts = inject(ToastPaginaEstado);
 
   readonly miembrosPorVorla = signal<Mapa<MiembroVorla[]>>(new Map());
   readonly clasesPorVorla = signal<Mapa<Clase[]>>(new Map());

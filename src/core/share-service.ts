@@ -1,0 +1,228 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+
+import { PUENTE_NATIVO } from './puente-nativo';
+
+type LibreriaCaptura = typeof import('html-to-image');
+
+/** Loads the element-to-image library on the first capture only. */
+export const CARGAR_CAPTURA = new InjectionToken<() => Promise<LibreriaCaptura>>('CARGAR_CAPTURA', {
+  providedIn: 'root',
+  factory: () => () => import('html-to-image'),
+});
+
+export interface PeticionCompartir {
+  title: string;
+  text: string;
+}
+
+/** The native app's file cache and system share sheet. */
+export interface CompartirNativo {
+  /** Writes base64 data under the name into the app's cache directory; answers the file's address. */
+  escribirCache(nombre: string, base64: string): Promise<string>;
+  /** Opens the system share sheet with the request and the files; settles when it closes. */
+  compartir(peticion: PeticionCompartir & { dialogTitle: string; files: string[] }): Promise<void>;
+}
+
+interface PluginArchivos {
+  writeFile(o: { path: string; data: string; directory: string }): Promise<{ uri: string }>;
+}
+interface PluginCompartir {
+  share(o: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
+}
+
+// Calls the native file and share facilities by their bridge names; only the native app has them.
+export const COMPARTIR_NATIVO = new InjectionToken<CompartirNativo>('COMPARTIR_NATIVO', {
+  providedIn: 'root',
+  factory: () => {
+    let archivos: PluginArchivos | null = null;
+    let hoja: PluginCompartir | null = null;
+    return {
+      async escribirCache(nombre, base64) {
+        if (!Capacitor.isNativePlatform()) throw new Error('Sin plataforma nativa');
+        archivos ??= registerPlugin<PluginArchivos>('Filesystem');
+        const { uri } = await archivos.writeFile({ path: nombre, data: base64, directory: 'CACHE' });
+        return uri;
+      },
+      async compartir(p) {
+        if (!Capacitor.isNativePlatform()) throw new Error('Sin plataforma nativa');
+        hoja ??= registerPlugin<PluginCompartir>('Share');
+        await hoja.share(p);
+      },
+    };
+  },
+});
+
+/** What the browser offers for sharing and downloading. */
+export interface EntornoCompartirWeb {
+  puedeCompartir(datos: ShareData): boolean;
+  compartir(datos: ShareData): Promise<void>;
+  descargar(url: string, nombre: string): void;
+  crearUrl(blob: Blob): string;
+  liberarUrl(url: string): void;
+  fetch(url: string): Promise<Response>;
+}
+
+export const ENTORNO_COMPARTIR_WEB = new InjectionToken<EntornoCompartirWeb>('ENTORNO_COMPARTIR_WEB', {
+  providedIn: 'root',
+  factory: () => ({
+    puedeCompartir: (d) => typeof navigator.canShare === 'function' && typeof navigator.share === 'function' && navigator.canShare(d),
+    compartir: (d) => navigator.share(d),
+    descargar: (url, nombre) => {
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = nombre;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+    },
+    crearUrl: (b) => URL.createObjectURL(b),
+    liberarUrl: (u) => URL.revokeObjectURL(u),
+    fetch: (u) => fetch(u),
+  }),
+});
+
+const OPCIONES_CAPTURA = { quality: 1, pixelRatio: 3, cacheBust: true, skipFonts: true } as const;
+const TITULO = 'Kesmora';
+
+function mensaje(err: unknown): string {
+  return err instanceof Error ? err.message : String((err as { message?: unknown })?.message ?? err ?? '');
+}
+
+function cancelado(err: unknown): boolean {
+  const m = mensaje(err).toLowerCase();
+  return m.includes('canceled') || m.includes('cancelled');
+}
+
+function abortado(err: unknown): boolean {
+  return (err as { name?: unknown } | null)?.name === 'AbortError';
+}
+
+function base64DeDataUrl(dataUrl: string): string {
+  return dataUrl.slice(dataUrl.indexOf(',') + 1);
+}
+
+async function base64DeBlob(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binario = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binario += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binario);
+}
+
+/** Turns a piece of the screen, or an image with an address, into a shared or downloaded file. */
+@Injectable({ providedIn: 'root' })
+export class ShareService {
+  private readonly puente = inject(PUENTE_NATIVO);
+  private readonly cargarCaptura = inject(CARGAR_CAPTURA);
+  private readonly nativo = inject(COMPARTIR_NATIVO);
+  private readonly web = inject(ENTORNO_COMPARTIR_WEB);
+
+  private async capturarDataUrl(el: HTMLElement): Promise<string> {
+    const { toPng } = await this.cargarCaptura();
+    const data = await toPng(el, OPCIONES_CAPTURA);
+    if (!data) throw new Error('La captura no produjo imagen');
+    return data;
+  }
+
+  private async capturarBlob(el: HTMLElement): Promise<Blob> {
+    const { toBlob } = await this.cargarCaptura();
+    const blob = await toBlob(el, OPCIONES_CAPTURA);
+    if (!blob) throw new Error('La captura no produjo imagen');
+    return blob;
+  }
+
+  private peticion(texto?: string | null): PeticionCompartir {
+    return { title: TITULO, text: texto || TITULO };
+  }
+
+  private async compartirArchivoNativo(nombre: string, base64: string, texto?: string | null): Promise<void> {
+    const uri = await this.nativo.escribirCache(nombre, base64);
+    await this.nativo.compartir({ ...this.peticion(texto), dialogTitle: 'Compartir', files: [uri] });
+  }
+
+  private descargarBlob(blob: Blob, nombre: string): void {
+    const url = this.web.crearUrl(blob);
+    try {
+      this.web.descargar(url, nombre);
+    } finally {
+      this.web.liberarUrl(url);
+    }
+  }
+
+  async compartirElemento(el: HTMLElement | null | undefined, nombre: string, texto?: string | null): Promise<boolean> {
+    if (!el) {
+      console.error('[ShareService] elemento es null');
+      return false;
+    }
+    if (this.puente.esNativo()) {
+      try {
+        await this.compartirArchivoNativo(nombre, base64DeDataUrl(await this.capturarDataUrl(el)), texto);
+        return true;
+      } catch (err) {
+        if (!cancelado(err)) console.error('[ShareService] compartirNativo error', err);
+        return false;
+      }
+    }
+    const blob = await this.capturarBlob(el);
+    const file = new File([blob], nombre, { type: 'image/png' });
+    const datos: ShareData = { ...this.peticion(texto), files: [file] };
+    if (this.web.puedeCompartir(datos)) {
+      try {
+        await this.web.compartir(datos);
+        return true;
+      } catch (err) {
+        if (!abortado(err)) console.error('[ShareService]', err);
+        return false;
+      }
+    }
+    this.descargarBlob(file, nombre);
+    return false;
+  }
+
+  async descargarElemento(el: HTMLElement | null | undefined, nombre: string): Promise<void> {
+    if (!el) return;
+    const data = await this.capturarDataUrl(el);
+    if (this.puente.esNativo()) {
+      await this.nativo.escribirCache(nombre, base64DeDataUrl(data));
+      return;
+    }
+    this.web.descargar(data, nombre);
+  }
+
+  async compartirImagenUrl(url: string | null | undefined, nombre: string, texto?: string | null): Promise<boolean> {
+    if (!url) return false;
+    let blob: Blob;
+    try {
+      const res = await this.web.fetch(url);
+      // An error page is not the image: never hand it on as one.
+      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      blob = await res.blob();
+    } catch (err) {
+      console.error('[ShareService] compartirImagenUrl fetch error', err);
+      return false;
+    }
+    if (this.puente.esNativo()) {
+      try {
+        await this.compartirArchivoNativo(nombre, await base64DeBlob(blob), texto);
+        return true;
+      } catch (err) {
+        if (!cancelado(err)) console.error('[ShareService] compartirImagenUrl nativo error', err);
+        return false;
+      }
+    }
+    const file = new File([blob], nombre, { type: blob.type || 'image/png' });
+    const datos: ShareData = { ...this.peticion(texto), files: [file] };
+    if (this.web.puedeCompartir(datos)) {
+      try {
+        await this.web.compartir(datos);
+        return true;
+      } catch (err) {
+        if (!abortado(err)) console.error('[ShareService] compartirImagenUrl share error', err);
+        return false;
+      }
+    }
+    this.descargarBlob(file, nombre);
+    return false;
+  }
+}

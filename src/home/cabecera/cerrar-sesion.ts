@@ -1,0 +1,44 @@
+import { clearPendingJoin, clearPendingJoinCodigo } from '../../pages/acceso/union-pendiente';
+import { CLAVE_IMPERSONANDO } from '../admin/soporte-state';
+import { borrarLocal } from '../almacen-local';
+import { CLAVE_MODO } from '../home-state';
+
+/** How long the sign-out waits for this device's push subscription to be dropped. */
+export const ESPERA_PUSH_SALIDA_MS = 4000;
+
+export interface SalidaDeps {
+  /** Drops this device's push subscription while the session can still do so. */
+  desactivarPush(): Promise<unknown>;
+  cerrarSesionBackend(): Promise<unknown>;
+  vaciarVorlasActivas(): void;
+  irALogin(): Promise<unknown>;
+}
+
+/**
+ * Signs the user out. On a shared device nothing of this account may carry over to the next
+ * one: its pushes, a join request waiting to be sent, the remembered mode, a viewing-as marker.
+ * Neither a refused sign-out nor a failed push cleanup keeps the user on the page.
+ */
+export async function cerrarSesion(deps: SalidaDeps): Promise<void> {
+  let espera: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      deps.desactivarPush(),
+      new Promise((fin) => (espera = setTimeout(fin, ESPERA_PUSH_SALIDA_MS))),
+    ]);
+  } catch (error) {
+    console.warn('[Kesmora] push al cerrar sesión', error);
+  } finally {
+    clearTimeout(espera);
+  }
+  try {
+    await deps.cerrarSesionBackend();
+  } catch (error) {
+    console.warn('[Kesmora] signOut error', error);
+  }
+  for (const clave of [CLAVE_MODO, CLAVE_IMPERSONANDO]) borrarLocal(clave);
+  clearPendingJoin();
+  clearPendingJoinCodigo();
+  deps.vaciarVorlasActivas();
+  await deps.irALogin();
+}

@@ -1,0 +1,78 @@
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonPopover } from '@ionic/angular/ion-popover';
+import { addIcons } from 'ionicons';
+import {
+  ellipsisVertical,
+  logOutOutline,
+  mailOutline,
+  personCircleOutline,
+  refreshOutline,
+  shieldCheckmarkOutline,
+  swapHorizontalOutline,
+  terminalOutline,
+} from 'ionicons/icons';
+
+import { PushService } from '../../core/push-service';
+import { SupabaseService } from '../../core/supabase-service';
+import { CargaTodo } from '../carga-todo';
+import { HomeDialogos } from '../home-dialogos';
+import { HomeState } from '../home-state';
+import { InstructorDataService } from '../instructor/instructor-data-service';
+import { AlumnoDataService } from '../student/alumno-data-service';
+import { cerrarSesion } from './cerrar-sesion';
+
+/** The header that stays on top: who is signed in, the bell (projected) and the page menu. */
+@Component({
+  selector: 'app-home-cabecera',
+  imports: [IonIcon, IonPopover],
+  templateUrl: './home-cabecera.html',
+  styleUrl: './home-cabecera.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class HomeCabecera {
+  protected readonly estado = inject(HomeState);
+  protected readonly instructor = inject(InstructorDataService);
+  protected readonly dialogos = inject(HomeDialogos);
+  private readonly carga = inject(CargaTodo);
+  private readonly alumno = inject(AlumnoDataService);
+  private readonly supabase = inject(SupabaseService);
+  private readonly router = inject(Router);
+  private readonly push = inject(PushService);
+  private readonly menu = viewChild(IonPopover);
+
+  constructor() {
+    addIcons({
+      ellipsisVertical,
+      logOutOutline,
+      mailOutline,
+      personCircleOutline,
+      refreshOutline,
+      shieldCheckmarkOutline,
+      swapHorizontalOutline,
+      terminalOutline,
+    });
+  }
+
+  /** Closes the menu, then runs the chosen item's action. */
+  protected async elegir(accion: () => unknown): Promise<void> {
+    await this.menu()?.dismiss();
+    await accion();
+  }
+
+  readonly abrirPerfil = () => this.dialogos.abrirPerfil();
+  readonly volverASelectorVorlas = () => this.dialogos.volverASelectorVorlas();
+  readonly abrirModalMisInvitaciones = () => this.dialogos.abrirModalMisInvitaciones();
+  readonly abrirMfa = () => this.dialogos.abrirMfa();
+  readonly abrirModalAdmin = () => this.dialogos.abrirModalAdmin();
+  readonly refrescar = () => this.carga.refrescar();
+
+  readonly cerrarSesion = () =>
+    cerrarSesion({
+      desactivarPush: () => (this.push.suscrito() ? this.push.desactivar() : Promise.resolve()),
+      cerrarSesionBackend: () => this.supabase.client.auth.signOut(),
+      vaciarVorlasActivas: () => this.alumno.misVorlasActivas.set([]),
+      irALogin: () => this.router.navigateByUrl('/login', { replaceUrl: true }),
+    });
+}

@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { HomeDialogos } from '../home-dialogos';
+import { HomeState } from '../home-state';
+
+/** The instructor's side of the main column: one card per visible vorla. */
+@Component({
+  selector: 'app-instructor-section',
+  template: `
+    <section class="instructor-section" data-modo="instructor">
+      <div class="seccion-cabeza">
+        <h2 class="seccion-titulo">Como instructor</h2>
+        <button type="button" class="seccion-accion" (click)="dialogos.volverASelectorVorlas()">Cambiar vorla</button>
+      </div>
+      @for (v of estado.vorlasVisibles(); track v.id) {
+        <article class="vorla-card" [attr.data-vorla-id]="v.id">
+          <h3 class="vorla-card-nombre">{{ v.nombre }}</h3>
+        </article>
+      }
+    </section>
+  `,
+  styleUrl: '../layout/secciones.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class InstructorSection {
+  protected readonly estado = inject(HomeState);
+  protected readonly dialogos = inject(HomeDialogos);
+}
