@@ -22,7 +22,7 @@ import { HomeState } from '../src/home/home-state';
 import { InstructorDataService } from '../src/home/instructor/instructor-data-service';
 import { Permisos } from '../src/home/permisos';
 import { AlumnoDataService } from '../src/home/student/alumno-data-service';
-import { ToastPaginaService } from '../src/home/toast-pagina-service';
+import { ToastPaginaEstado } from '../src/home/ui/toast-pagina';
 import { MensajeriaHomeService } from '../src/messaging/mensajeria-home-service';
 import { ProgresionService } from '../src/training/progresion-service';
 import { createTestHost, TEST_PG_URL } from '../server/test/harness';
@@ -150,7 +150,7 @@ async function medir(nombre: string, host: Awaited<ReturnType<typeof createTestH
       providers: [
         { provide: SupabaseService, useValue: { ready: async () => client, client } },
         { provide: Router, useValue: { navigate: async () => true } },
-        HomeState, CuposCache, ToastPaginaService, SoporteState, InstructorDataService, AlumnoDataService,
+        HomeState, CuposCache, ToastPaginaEstado, SoporteState, InstructorDataService, AlumnoDataService,
         MensajeriaHomeService, Permisos, CargaTodo, ProgresionService,
       ],
     });

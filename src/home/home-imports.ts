@@ -1,6 +1,92 @@
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
+
+import { CompletarNombre } from '../account/completar-nombre';
+import { MfaModal } from '../account/mfa-modal';
+import { PerfilEditor } from '../account/perfil-editor';
+import { CircuitoAlumno } from '../content/circuito-alumno';
+import { CircuitoEditor } from '../content/circuito-editor';
+import { MisFotosClase } from '../content/mis-fotos-clase';
+import { MixAlumno } from '../content/mix-alumno';
+import { MixEditor } from '../content/mix-editor';
+import { SubirFotoSesion } from '../content/subir-foto-sesion';
+import { BandejaPeticiones } from '../messaging/bandeja-peticiones';
+import { CentroNotificaciones } from '../messaging/centro-notificaciones';
+import { EncuestaModal } from '../messaging/encuesta-modal';
+import { EnviarNotificacion } from '../messaging/enviar-notificacion';
+import { GestionTemasPeticion } from '../messaging/gestion-temas-peticion';
+import { NuevaPeticion } from '../messaging/nueva-peticion';
+import { CalendarioEntrenos } from '../training/calendario-entrenos';
+import { CelebracionOverlay } from '../training/celebracion-overlay';
+import { CumpleModal } from '../training/cumple-modal';
+import { EntreneHoy } from '../training/entrene-hoy';
+import { MetaEditor } from '../training/meta-editor';
+import { MisRutinasAlumno } from '../training/mis-rutinas-alumno';
+import { RutinasInstructor } from '../training/rutinas-instructor';
+import { BannerImpersonacion } from './cabecera/banner-impersonacion';
+import { BannerSolicitudes } from './cabecera/banner-solicitudes';
+import { HomeCabecera } from './cabecera/home-cabecera';
+import { HomeLoader } from './cabecera/home-loader';
+import { AlumnosEnRiesgo } from './instructor/alumnos-en-riesgo';
+import { InstructorSection } from './instructor/instructor-section';
+import { BannerSoporte } from './layout/banner-soporte';
+import { HospedarSheet } from './layout/hospedaje';
+import { PanelSinVorla } from './layout/panel-sin-vorla';
+import { SelectorVorlas } from './selector-vorlas/selector-vorlas';
+import { AlumnoSection } from './student/alumno-section';
+import { MisVorlasSection } from './student/mis-vorlas-section';
+import { ConfirmDialogo } from './ui/confirm-dialogo';
+import { ToastPaginaBarra } from './ui/toast-pagina-barra';
+
+// The pull-to-refresh control names its icon by string.
+addIcons({ arrowDown });
 
 // Everything the home page's template uses: kit controls, sections, hosted dialogs.
-export const HOME_IMPORTS = [IonContent, IonIcon, IonSpinner];
+export const HOME_IMPORTS = [
+  IonContent,
+  IonIcon,
+  IonModal,
+  IonRefresher,
+  IonRefresherContent,
+  HospedarSheet,
+  HomeCabecera,
+  BannerImpersonacion,
+  BannerSolicitudes,
+  HomeLoader,
+  SelectorVorlas,
+  AlumnoSection,
+  InstructorSection,
+  MisVorlasSection,
+  BannerSoporte,
+  PanelSinVorla,
+  ConfirmDialogo,
+  ToastPaginaBarra,
+  PerfilEditor,
+  CompletarNombre,
+  MfaModal,
+  EncuestaModal,
+  NuevaPeticion,
+  BandejaPeticiones,
+  GestionTemasPeticion,
+  AlumnosEnRiesgo,
+  CumpleModal,
+  CelebracionOverlay,
+  EnviarNotificacion,
+  MixEditor,
+  MixAlumno,
+  CircuitoEditor,
+  CircuitoAlumno,
+  RutinasInstructor,
+  MisRutinasAlumno,
+  SubirFotoSesion,
+  CentroNotificaciones,
+  EntreneHoy,
+  MetaEditor,
+  CalendarioEntrenos,
+  MisFotosClase,
+];

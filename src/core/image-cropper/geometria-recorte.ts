@@ -70,7 +70,8 @@ export function zoomCentro(e: Encuadre, z: number): Encuadre {
 /** The part of the picture under the frame, in the picture's own pixels. */
 export function rectanguloFuente(e: Encuadre): { x: number; y: number; w: number; h: number } {
   const s = escala(e);
-  return { x: -e.x / s, y: -e.y / s, w: e.marcoW / s, h: e.marcoH / s };
+  // "+ 0" turns a negative zero into a plain one.
+  return { x: -e.x / s + 0, y: -e.y / s + 0, w: e.marcoW / s, h: e.marcoH / s };
 }
 
 /** Shown size of the picture, rounded to whole pixels. */

@@ -53,7 +53,9 @@ export class HospedarSheet {
       const abierto = valor !== null && valor !== undefined && valor !== false;
       untracked(() => void this.aplicar(this.flanco.cambio(abierto)));
     });
-    const alDescartar = () => {
+    const alDescartar = (evento: Event) => {
+      // A nested overlay's dismissal bubbles up here; only this sheet's own counts.
+      if (evento.target !== this.el) return;
       this.flanco.descartada();
       this.cerrar.emit();
     };

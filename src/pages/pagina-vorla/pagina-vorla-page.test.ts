@@ -113,7 +113,7 @@ describe('PaginaVorlaPage', () => {
     const { el } = await montar('parque1', { data, error: null });
     const cards = [...el.querySelectorAll('app-programa-tarjeta')].map((c) => texto(c.querySelector('.cabeza')));
     expect(cards).toEqual(['Funcional 5 /sem', 'Baile 3 /sem', 'Yoga 3 /sem', 'Yoga 0 /sem']);
-    const chips = [...el.querySelectorAll<HTMLElement>('.disciplina')].map((c) => c.style.getPropertyValue('--c'));
+    const chips = [...el.querySelectorAll<HTMLElement>('.chip-disciplina')].map((c) => c.style.getPropertyValue('--c'));
     expect(chips).toEqual(['#000002', colorPorDisciplina('Funcional'), colorPorDisciplina('Baile'), colorPorDisciplina('Pilates')]);
   });
 
@@ -130,16 +130,16 @@ describe('PaginaVorlaPage', () => {
     expect([...el.querySelectorAll('.instructor .iniciales')].map(texto)).toEqual(['MD', '·']);
   });
 
-  it.each<[string, string | null | undefined, string | null]>([
+  // An empty code is handed on as it is: the join service ignores it.
+  it.each<[string, string | null, string]>([
     ['the answer’s full code, even when opened with the suffix', 'VORLA-PARQUE1', 'VORLA-PARQUE1'],
     ['the address’s code when the answer has none', null, 'parque1'],
-    ['nothing when the answer’s code is empty', '', null],
+    ['the answer’s code even when it is empty', '', ''],
   ])('joins with %s', async (_caso, codigo, esperado) => {
     const data = vorla();
     data.vorla.codigo = codigo;
     const { el, uniones } = await montar('parque1', { data, error: null });
     el.querySelector<HTMLButtonElement>('.dock .cta')!.click();
-    // The page hands any code on; the join service ignores an empty one.
-    expect(uniones).toEqual([esperado ?? (codigo === '' ? '' : null)]);
+    expect(uniones).toEqual([esperado]);
   });
 });

@@ -1,4 +1,4 @@
-/** A piece of a bio: plain text (never read as markup) or a mention linked to the photo network. */
+/** One stretch of a bio: plain text (never read as markup) or a mention linked to the photo network. */
 export type SegmentoBio = { tipo: 'texto'; texto: string } | { tipo: 'mencion'; texto: string; href: string };
 
 // A name of letters, digits, "_" and ".", beginning and ending with neither a dot.
