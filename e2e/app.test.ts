@@ -71,7 +71,7 @@ test.describe('start-up', () => {
 test.describe('routes', () => {
   test('a one-segment address opens the public profile page', async ({ page }) => {
     await page.goto('/abc');
-    await expect(page.locator('app-perfil-publico-page')).toBeVisible();
+    await expect(page.locator('app-perfil-publico')).toBeVisible();
     await expect(page).toHaveURL(/\/abc$/);
   });
 

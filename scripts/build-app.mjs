@@ -47,6 +47,10 @@ export function settingsFromEnv(env = process.env) {
     turnstileSiteKey: (env.KESMORA_CAPTCHA_SITE_KEY ?? '').trim(),
     captchaScriptUrl: (env.KESMORA_CAPTCHA_SCRIPT_URL ?? '').trim(),
     vapidPublicKey: (env.KESMORA_VAPID_PUBLIC_KEY ?? '').trim(),
+    // Outside font stylesheet of the public pages; empty keeps only the self-hosted fonts.
+    publicFontsUrl: (env.KESMORA_PUBLIC_FONTS_URL ?? '').trim(),
+    // Base that an @mention's name is appended to.
+    photoProfileUrl: (env.KESMORA_PHOTO_PROFILE_URL ?? '').trim(),
     otaManifestUrl:
       trim(env.KESMORA_OTA_MANIFEST_URL) ||
       (backend ? `${backend}/storage/v1/object/public/ota-bundles/manifest.json` : ''),
