@@ -26,10 +26,14 @@ export function loadSettings(env: Env = process.env): Settings {
       requireEmailConfirmation: env.KESMORA_EMAIL_CONFIRMATION === undefined ? true : flag(env.KESMORA_EMAIL_CONFIRMATION),
       captchaAlways: flag(env.KESMORA_CAPTCHA_ALWAYS),
       captchaAfterFailures: 5,
-      redirectAllowList: [`${siteUrl}/reset-password`, `${siteUrl}/*`],
+      redirectAllowList: redirectAllowList(siteUrl),
       accessTokenSeconds: intSetting(env.KESMORA_ACCESS_TOKEN_SECONDS, 3600, 30, 86400, 'KESMORA_ACCESS_TOKEN_SECONDS'),
       refreshReuseSeconds: 10,
       rateLimitPerMinute: intSetting(env.KESMORA_RATE_LIMIT_PER_MINUTE, 30, 1, 100000, 'KESMORA_RATE_LIMIT_PER_MINUTE'),
+    },
+    rest: {
+      anonRateLimitedFunctions: listSetting(env.KESMORA_ANON_RATE_LIMITED_FUNCTIONS, ['perfil_publico_por_handle', 'vorla_publica_por_codigo']),
+      anonRateLimitPerMinute: intSetting(env.KESMORA_ANON_RATE_LIMIT_PER_MINUTE, 60, 1, 100000, 'KESMORA_ANON_RATE_LIMIT_PER_MINUTE'),
     },
     push: { allowLoopback: flag(env.KESMORA_PUSH_ALLOW_LOOPBACK) },
     services: serviceUrls(env),
@@ -38,6 +42,32 @@ export function loadSettings(env: Env = process.env): Settings {
 
 function flag(v: string | undefined): boolean {
   return v !== undefined && /^(1|true|yes|on)$/i.test(v.trim());
+}
+
+/**
+ * Where mail links may send people back to: the password reset page and the rest of the
+ * app. A local site is reached as localhost or as the loopback address it listens on, so
+ * a recovery asked for from either lands back on the page it was asked from.
+ */
+export function redirectAllowList(siteUrl: string): string[] {
+  const origins = [siteUrl];
+  const u = new URL(siteUrl);
+  const loopback = ['localhost', '127.0.0.1', '[::1]'];
+  if (loopback.includes(u.hostname)) {
+    for (const h of loopback) {
+      if (h === u.hostname) continue;
+      const alias = new URL(siteUrl);
+      alias.hostname = h;
+      origins.push(alias.href.replace(/\/+$/, ''));
+    }
+  }
+  return origins.flatMap((o) => [`${o}/reset-password`, `${o}/*`]);
+}
+
+/** A comma-separated list; unset keeps the default, an empty value means none. */
+function listSetting(v: string | undefined, def: string[]): string[] {
+  if (v === undefined) return def;
+  return v.split(',').map((x) => x.trim()).filter((x) => x !== '');
 }
 
 function intSetting(v: string | undefined, def: number, min: number, max: number, name: string): number {
@@ -68,6 +98,7 @@ export function mergeSettings(base: Settings, over: DeepPartial<Settings> | unde
     ...base,
     ...(over as Partial<Settings>),
     auth: { ...base.auth, ...(over.auth ?? {}) },
+    rest: { ...base.rest, ...(over.rest ?? {}) },
     push: { ...base.push, ...(over.push ?? {}) },
     services: { ...base.services, ...(over.services ?? {}) } as Record<string, string | null>,
   };

@@ -77,12 +77,22 @@ describe('sign-up', () => {
 
   it.each([
     ['a short password', { password: 'corta' }, 422, 'weak_password'],
+    ['a password one short of the minimum', { password: '1234567' }, 422, 'weak_password'],
     ['a malformed address', { email: 'no-es-un-correo' }, 400, 'validation_failed'],
   ])('refuses %s', async (_label, over, status, code) => {
     const res = await call(host, 'POST', '/auth/v1/signup', { body: { email: fresh('mala'), password: PASSWORD, ...over } });
     expect(res.status).toBe(status);
     expect(res.body.code).toBe(code);
     expect(res.headers.get('x-supabase-api-version')).toBe('2024-01-01');
+  });
+
+  it.each([
+    ['exactly the minimum', '12345678'],
+    // Eight characters as the registration page counts them (UTF-16), four code points.
+    ['emoji the page counts as eight', '🏃🏃🏃🏃'],
+  ])('accepts a password of %s', async (_label, password) => {
+    const res = await call(host, 'POST', '/auth/v1/signup', { body: { email: fresh('minima'), password } });
+    expect(res.status).toBe(200);
   });
 
   it('refuses an address that already has an account', async () => {
@@ -323,6 +333,8 @@ describe('recovery', () => {
     ['an outside site', 'https://evil.example/reset-password', false],
     ['a look-alike host', 'http://localhost:4321.evil.example/x', false],
     ['a page of the site', 'http://localhost:4321/reset-password?x=1', true],
+    ['the reset page on the loopback address the local host listens on', 'http://127.0.0.1:4321/reset-password', true],
+    ['the loopback address on another port', 'http://127.0.0.1:4322/reset-password', false],
   ])('sends links for %s only where allowed', async (_label, redirectTo, allowed) => {
     const email = fresh('redir');
     await host.anon().auth.signUp({ email, password: PASSWORD, options: { data: meta } });

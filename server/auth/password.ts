@@ -6,7 +6,8 @@ const BCRYPT_MAX_BYTES = 72;
 
 export function checkPassword(ctx: HostContext, password: string): void {
   const min = ctx.settings.auth.passwordMinLength;
-  if ([...password].length < min) {
+  // Counted as the app's pages count it (UTF-16 units), so nothing they accept is refused here.
+  if (password.length < min) {
     throw new AuthError(422, 'weak_password', `Password should be at least ${min} characters.`, {
       weak_password: { reasons: ['length'] },
     });

@@ -63,6 +63,12 @@ export interface Settings {
     /** Requests per minute per address for sign-in / sign-up / recover / verify. */
     rateLimitPerMinute: number;
   };
+  rest: {
+    /** Functions whose anonymous calls are limited per address (public lookups by handle or code). */
+    anonRateLimitedFunctions: string[];
+    /** Anonymous calls of each of those per address and minute. */
+    anonRateLimitPerMinute: number;
+  };
   push: { allowLoopback: boolean };
   /** Addresses of outside services; null when not configured. */
   services: Record<string, string | null>;

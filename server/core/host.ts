@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { createApp } from '../app';
+import { startPushDispatcher, type PushDispatcher } from '../push/index';
 import { loadOrCreateSecrets } from '../secrets';
 import type { HostContext, Settings } from './context';
 import { openDb, type HostDb } from './db';
@@ -40,6 +41,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
   const db = await openDb(settings);
   let server: ServerType | null = null;
   let builder: ChildProcess | null = null;
+  let push: PushDispatcher | null = null;
   try {
     const applied = await migrate(db, { log });
     // The platform's first file is applied exactly once, on the very first start of a database.
@@ -49,6 +51,8 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
 
     const app = createApp(ctx);
     server = await listen(app.fetch, settings);
+    // Due pushes go out from here, as a hosted project's schedule would send them.
+    push = startPushDispatcher(ctx, { log });
     const port = (server.address() as AddressInfo).port;
     const url = settings.siteUrl;
     writeHostInfo(settings.dataDir, { api_url: url, port });
@@ -67,12 +71,15 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
         stopping ??= (async () => {
           if (builder && builder.exitCode === null) builder.kill('SIGTERM');
           await closeServer(srv, 5000);
+          // A drain in progress finishes before the database closes under it.
+          await push?.stop();
           await db.close();
         })();
         return stopping;
       },
     };
   } catch (err) {
+    await push?.stop();
     if (server) await closeServer(server, 1000);
     await db.close();
     throw err;

@@ -1,10 +1,11 @@
 import { SignJWT, type JWTPayload } from 'jose';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { generateSecrets } from '../secrets';
 import { loadSettings } from '../settings';
 import { openMigratedDb } from '../test/databases';
 import type { Caller, HostContext } from './context';
-import { jwtKey, resolveCaller, withCaller } from './request';
+import { hasPrelude } from './db';
+import { jwtKey, resolveCaller, statementAsCaller, withCaller } from './request';
 
 const NOTES = 'server/test/fixtures/notes.sql';
 const ALICE = '11111111-1111-4111-8111-111111111111';
@@ -55,6 +56,26 @@ describe('resolveCaller', () => {
   ] as const)('%s', async (_name, make, role) => {
     const caller = await resolveCaller(ctx, make());
     expect(caller?.role ?? null).toBe(role);
+  });
+
+  test('a token accepted once is refused again once it has expired', async () => {
+    const token = await sign({ sub: ALICE, role: 'authenticated' }, { expSeconds: 2 });
+    const h = () => headers(ctx.secrets.publishableKey, `Bearer ${token}`);
+    expect((await resolveCaller(ctx, h()))?.claims).toMatchObject({ sub: ALICE });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 3000);
+      expect(await resolveCaller(ctx, h())).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a token accepted by one host is not accepted by another with its own secret', async () => {
+    const token = await sign({ sub: ALICE, role: 'authenticated' });
+    expect(await resolveCaller(ctx, headers(ctx.secrets.publishableKey, `Bearer ${token}`))).not.toBeNull();
+    const other = { ...ctx, secrets: { ...generateSecrets(), publishableKey: ctx.secrets.publishableKey } };
+    expect(await resolveCaller(other, headers(ctx.secrets.publishableKey, `Bearer ${token}`))).toBeNull();
   });
 
   test('a valid user token yields its claims', async () => {
@@ -138,5 +159,78 @@ describe('withCaller', () => {
     expect((err as { code?: string }).code).toBe('42501');
     const left = await ctx.db.query(`select 1 from public.host_notes where body in ('a medias', 'ajena')`);
     expect(left.rows).toHaveLength(0);
+  });
+});
+
+describe('statementAsCaller', () => {
+  const alice: Caller = { role: 'authenticated', claims: { sub: ALICE, role: 'authenticated' } };
+  const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
+
+  test.each([
+    ['a user', alice, { role: 'authenticated', uid: ALICE, notes: ['de alice'] }],
+    ['anon', anon, { role: 'anon', uid: null, notes: null }],
+  ] as const)('reads as %s under row-level security', async (_n, caller, expected) => {
+    const r = await statementAsCaller<{ role: string; uid: string | null; notes: string[] | null }>(
+      ctx, caller, { readOnly: true },
+      `select current_user::text as role, auth.uid()::text as uid, (select array_agg(body order by id) from public.host_notes where id > $1) as notes`,
+      [0],
+    );
+    expect(r.rows[0]).toEqual(expected);
+    const after = await ctx.db.query<{ role: string; claims: string | null }>(
+      `select current_user::text as role, nullif(current_setting('request.jwt.claims', true), '') as claims`,
+    );
+    expect(after.rows[0]).toEqual({ role: 'postgres', claims: null });
+  });
+
+  test('commits a write that succeeds and keeps nothing of one that fails', async () => {
+    const ok = await statementAsCaller(ctx, alice, {}, `insert into public.host_notes (body) values ($1) returning owner::text`, ['guardada']);
+    expect(ok.rows).toEqual([{ owner: ALICE }]);
+    const refused = await statementAsCaller(ctx, alice, {}, `insert into public.host_notes (owner, body) values ($1, 'x'), ($2, 'y')`, [ALICE, BOB])
+      .catch((e: { code?: string }) => e);
+    expect((refused as { code?: string }).code).toBe('42501');
+    const readOnly = await statementAsCaller(ctx, alice, { readOnly: true }, `insert into public.host_notes (body) values ($1)`, ['no'])
+      .catch((e: { code?: string }) => e);
+    expect((readOnly as { code?: string }).code).toBe('25006');
+    const rows = await ctx.db.query<{ body: string }>(`select body from public.host_notes where body in ('guardada', 'x', 'y', 'no') order by body`);
+    expect(rows.rows).toEqual([{ body: 'guardada' }]);
+  });
+
+  test('the same statement text serves many parameters and survives a change of its table', async () => {
+    const sql = `select count(*)::int as n, coalesce(json_agg(t), '[]')::text as body from (select * from public.host_notes t where owner = $1) t`;
+    const count = async (who: string) => (await statementAsCaller<{ n: number; body: string }>(ctx, { role: 'service_role', claims: { role: 'service_role' } }, { readOnly: true }, sql, [who])).rows[0];
+    for (let i = 0; i < 8; i++) expect((await count(i % 2 ? ALICE : BOB)).n).toBeGreaterThan(0);
+    await ctx.db.query(`alter table public.host_notes add column extra text default 'nuevo'`);
+    try {
+      expect(JSON.parse((await count(BOB)).body)).toEqual([expect.objectContaining({ body: 'de bob', extra: 'nuevo' })]);
+    } finally {
+      await ctx.db.query(`alter table public.host_notes drop column extra`);
+    }
+  });
+
+  test('a statement that failed to parse runs once what it names exists', async () => {
+    const sql = `select count(*)::int as n from public.host_notes where later_col = $1`;
+    const run = () => ctx.db.query<{ n: number }>(sql, ['x']);
+    expect(((await run().catch((e) => e)) as { code?: string }).code).toBe('42703');
+    await ctx.db.query(`alter table public.host_notes add column later_col text`);
+    try {
+      expect((await run()).rows).toEqual([{ n: 0 }]);
+    } finally {
+      await ctx.db.query(`alter table public.host_notes drop column later_col`);
+    }
+  });
+
+  test('a prelude that fails lets nothing run, inside or outside the transaction', async () => {
+    const db = ctx.db;
+    if (!hasPrelude(db)) throw new Error('the host database runs preludes');
+    const bad = `select set_config('role', 'no_such_role', true)`;
+    const direct = await db.statementWith(bad, `insert into public.host_notes (owner, body) values ($1, 'sin rol') returning current_user::text`, [BOB])
+      .catch((e: Error) => e);
+    expect(direct).toBeInstanceOf(Error);
+    expect((direct as Error).message).toContain('no_such_role');
+    const inTx = await db.transactionWith(bad, async (tx) => {
+      await tx.query(`insert into public.host_notes (owner, body) values ($1, 'sin rol')`, [BOB]);
+    }).catch((e: Error) => e);
+    expect((inTx as Error).message).toContain('no_such_role');
+    expect((await db.query(`select 1 from public.host_notes where body = 'sin rol'`)).rows).toEqual([]);
   });
 });

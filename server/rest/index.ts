@@ -8,6 +8,8 @@ import { resolveCaller, statementAsCaller, withCaller } from '../core/request';
 import { collectOptions, readStatement, relationTarget, quoteIdent, SqlBuilder, type QueryOptions } from './build';
 import { getCatalog, refreshedCatalog, type Catalog } from './catalog';
 import { errorReply, RestError, type ErrorBody } from './errors';
+import { clientAddress } from '../auth/guard';
+import { AnonCallLimiter, RateLimitedError } from './limit';
 import { parseSelect } from './parse';
 import { resolveFunction, rpcStatement } from './rpc';
 import { deleteStatement, insertStatement, updateStatement } from './write';
@@ -19,8 +21,9 @@ const OBJECT_TYPE = 'application/vnd.pgrst.object+json; charset=utf-8';
 
 export function restApp(ctx: HostContext): Hono {
   const app = new Hono();
-  app.all('/rpc/:fn', (c) => handle(ctx, c, c.req.param('fn'), true));
-  app.all('/:relation', (c) => handle(ctx, c, c.req.param('relation'), false));
+  const limiter = new AnonCallLimiter(ctx.settings.rest);
+  app.all('/rpc/:fn', (c) => handle(ctx, c, c.req.param('fn'), limiter));
+  app.all('/:relation', (c) => handle(ctx, c, c.req.param('relation'), null));
   app.all('*', () => jsonError(404, { code: 'PGRST125', details: null, hint: null, message: 'Invalid path specified in request URL' }));
   return app;
 }
@@ -36,7 +39,9 @@ interface RequestInfo {
   body: () => Promise<unknown>;
 }
 
-async function handle(ctx: HostContext, c: Context, name: string, isRpc: boolean): Promise<Response> {
+/** `limiter` is given for RPC paths, null for relations. */
+async function handle(ctx: HostContext, c: Context, name: string, limiter: AnonCallLimiter | null): Promise<Response> {
+  const isRpc = limiter !== null;
   const req = c.req.raw;
   const method = req.method;
   const allowed = isRpc ? ['GET', 'HEAD', 'POST'] : ['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'];
@@ -50,6 +55,7 @@ async function handle(ctx: HostContext, c: Context, name: string, isRpc: boolean
   const caller = await resolveCaller(ctx, req.headers);
   if (!caller) return jsonError(401, unauthorized(req.headers));
   try {
+    if (limiter && caller.role === 'anon') limiter.check(name, clientAddress(c));
     const info = requestInfo(req, () => bodyText(c));
     // A name or column unknown to a cached catalogue may be new: plan again on a fresh one.
     let catalog = await getCatalog(ctx);
@@ -66,7 +72,9 @@ async function handle(ctx: HostContext, c: Context, name: string, isRpc: boolean
   } catch (err) {
     const reply = errorReply(err, caller.role);
     if (!reply) throw err;
-    return jsonError(reply.status, reply.body);
+    const res = jsonError(reply.status, reply.body);
+    if (err instanceof RateLimitedError) res.headers.set('retry-after', String(err.retryAfter));
+    return res;
   }
 }
 

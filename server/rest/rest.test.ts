@@ -266,6 +266,22 @@ describe('rpc', () => {
   });
 });
 
+describe('a failing write leaves nothing behind', () => {
+  const cases: Array<[string, (db: SupabaseClient) => Query, number, string]> = [
+    ['a bulk insert whose second row breaks the key', (db) => db.from('fx_personas').insert([{ id: 70, nombre: 'Uno' }, { id: 1, nombre: 'Dos' }]), 409, '23505'],
+    ['the same with rows asked back', (db) => db.from('fx_personas').insert([{ id: 71, nombre: 'Uno' }, { id: 1, nombre: 'Dos' }]).select(), 409, '23505'],
+    ['a call that writes and then raises', (db) => db.rpc('fx_crea_y_falla', { p_id: 72, p_nombre: 'Tres' }), 400, 'P0001'],
+  ];
+  it.each(cases)('%s', async (_name, build, status, code) => {
+    const r = await build(service);
+    expect(r.status).toBe(status);
+    expect(r.error).toMatchObject({ code });
+    expect(await host.sql('select id from public.fx_personas where id between 70 and 72')).toEqual([]);
+    // The connection that failed serves the next request normally.
+    expect((await service.from('fx_personas').select('id').eq('id', 1)).data).toEqual([{ id: 1 }]);
+  });
+});
+
 describe('errors and statuses', () => {
   it('refuses a relation the role may not read: 401 for anon, 403 for a user', async () => {
     const a = await anon.from('fx_secreto').select('*');

@@ -115,6 +115,9 @@ describe('second factor', () => {
     const svg = qrComoImagen('<svg xmlns="http://www.w3.org/2000/svg"><script>x</script></svg>')!;
     expect(svg.startsWith('data:image/svg+xml')).toBe(true);
     expect(svg).not.toContain('<');
+    const envuelto = qrComoImagen('data:image/svg+xml;utf-8,<svg xmlns="http://www.w3.org/2000/svg"><path fill="#fff"/></svg>')!;
+    expect(envuelto).not.toContain('#');
+    expect(decodeURIComponent(envuelto.slice(envuelto.indexOf(',') + 1))).toBe('<svg xmlns="http://www.w3.org/2000/svg"><path fill="#fff"/></svg>');
   });
 });
 

@@ -87,8 +87,19 @@ export function codigoValido(code: string): boolean {
 /** The QR code as an image source: a data address as it is, SVG markup as an SVG image. */
 export function qrComoImagen(qr: string | null | undefined): string | null {
   if (!qr) return null;
-  if (qr.startsWith('data:')) return qr;
-  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(qr)}`;
+  if (!qr.startsWith('data:')) return svgComoImagen(qr);
+  // The client library wraps raw SVG markup in a data address without escaping it, so its first
+  // "#" (a colour) would end the address; such markup is escaped again.
+  const coma = qr.indexOf(',');
+  const cabecera = qr.slice(0, coma);
+  if (coma > 0 && cabecera.startsWith('data:image/svg+xml') && !cabecera.includes(';base64') && qr.includes('<', coma)) {
+    return svgComoImagen(qr.slice(coma + 1));
+  }
+  return qr;
+}
+
+function svgComoImagen(markup: string): string {
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
 }
 
 /** A vorla code without its leading "VORLA-" (any letter case, once, at the start only). */
