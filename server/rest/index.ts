@@ -3,12 +3,12 @@
 import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { decodeJwt } from 'jose';
+import { clientAddress } from '../auth/guard';
 import type { Caller, HostContext } from '../core/context';
 import { resolveCaller, statementAsCaller, withCaller } from '../core/request';
 import { collectOptions, readStatement, relationTarget, quoteIdent, SqlBuilder, type QueryOptions } from './build';
 import { getCatalog, refreshedCatalog, type Catalog } from './catalog';
 import { errorReply, RestError, type ErrorBody } from './errors';
-import { clientAddress } from '../auth/guard';
 import { AnonCallLimiter, RateLimitedError } from './limit';
 import { parseSelect } from './parse';
 import { resolveFunction, rpcStatement } from './rpc';

@@ -121,12 +121,28 @@ class Scanner {
   }
 }
 
+// An app sends the same few select lists over and over: each is parsed once. The trees are
+// frozen because every request that reads a cached one shares it.
+const MAX_CACHED_SELECTS = 500;
+const selectCache = new Map<string, readonly SelectItem[]>();
+
 export function parseSelect(raw: string): SelectItem[] {
+  const cached = selectCache.get(raw);
+  if (cached) return cached as SelectItem[];
   const s = new Scanner(raw, 'select');
-  if (raw === '') return [{ kind: 'star' }];
-  const items = selectList(s);
+  const items: SelectItem[] = raw === '' ? [{ kind: 'star' }] : selectList(s);
   if (!s.done()) s.fail('"," or end of input');
+  if (selectCache.size >= MAX_CACHED_SELECTS) selectCache.delete(selectCache.keys().next().value as string);
+  selectCache.set(raw, deepFreeze(items));
   return items;
+}
+
+function deepFreeze(items: SelectItem[]): SelectItem[] {
+  for (const item of items) {
+    if (item.kind === 'embed') deepFreeze(item.items);
+    Object.freeze(item);
+  }
+  return Object.freeze(items) as SelectItem[];
 }
 
 function selectList(s: Scanner): SelectItem[] {
