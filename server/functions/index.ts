@@ -66,6 +66,8 @@ export function functionEnv(ctx: HostContext, hostFetch: typeof fetch): Function
     SUPABASE_SERVICE_ROLE_KEY: ctx.secrets.serviceRoleKey,
     VAPID_PUBLIC_KEY: ctx.secrets.vapidPublicKey,
     VAPID_PRIVATE_KEY: ctx.secrets.vapidPrivateKey,
+    // Test setting: lets the push sender reach an http endpoint on this machine.
+    KESMORA_PUSH_ALLOW_LOOPBACK: ctx.settings.push.allowLoopback ? '1' : '',
     fetch: hostFetch,
   };
   for (const [key, value] of Object.entries(ctx.settings.services)) {
