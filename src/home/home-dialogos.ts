@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { PushService } from '../core/push-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
@@ -10,6 +11,7 @@ import type { Sesion, Vorla } from './instructor/instructor-tipos';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
+import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
 
@@ -74,7 +76,11 @@ export class HomeDialogos {
   private readonly mensajeria = inject(MensajeriaHomeService);
   private readonly progresion = inject(ProgresionService);
   private readonly soporte = inject(SoporteState);
+  private readonly push = inject(PushService);
   private hijos: HijosHome = SIN_HIJOS;
+
+  /** The push card: pushes possible here and this device not subscribed yet. */
+  readonly mostrarTarjetaPush = computed(() => mostrarTarjetaPush(this.push));
 
   /** Expanded lists, open card groups and seen badges of the main column. */
   readonly secciones = new SeccionesEstado({
@@ -98,7 +104,7 @@ export class HomeDialogos {
       verModoInstructor: h.verModoInstructor(),
       verModoAlumno: h.verModoAlumno(),
       mostrarSelectorVorlas: h.mostrarSelectorVorlas(),
-      mostrarTarjetaPush: false,
+      mostrarTarjetaPush: this.mostrarTarjetaPush(),
       mostrarSeccionAlumno: h.mostrarSeccionAlumno(),
       hayVorlaEnSoporte: this.soporte.vorlaEnSoporte() !== null,
       mostrarMisVorlas: h.mostrarMisVorlas(),
@@ -259,6 +265,11 @@ export class HomeDialogos {
   abrirAlumnosEnRiesgo(vorlaId: string, vorlaNombre: string): void {
     this.secciones.marcarBadgeVisto(vorlaId, 'riesgo');
     this.riesgoParaVorla.set({ id: vorlaId, nombre: vorlaNombre });
+  }
+
+  abrirModalEncuestas(vorla: Vorla): void {
+    soltarFoco();
+    this.modalEncuestas.set(vorla);
   }
 
   abrirBandejaPeticiones(vorlaId: string): void {

@@ -37,6 +37,7 @@ import { InstructorSection } from './instructor/instructor-section';
 import { BannerSoporte } from './layout/banner-soporte';
 import { HospedarSheet } from './layout/hospedaje';
 import { PanelSinVorla } from './layout/panel-sin-vorla';
+import { TarjetaPush } from './push/tarjeta-push';
 import { SelectorVorlas } from './selector-vorlas/selector-vorlas';
 import { AlumnoSection } from './student/alumno-section';
 import { MisVorlasSection } from './student/mis-vorlas-section';
@@ -64,6 +65,7 @@ export const HOME_IMPORTS = [
   MisVorlasSection,
   BannerSoporte,
   PanelSinVorla,
+  TarjetaPush,
   ConfirmDialogo,
   ToastPaginaBarra,
   PerfilEditor,

@@ -1,11 +1,14 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { flame, megaphone } from 'ionicons/icons';
 
-import { PushService } from '../core/push-service';
+import type { MisFotosClase } from '../content/mis-fotos-clase';
+import { PushService, type AvisoPush } from '../core/push-service';
 import { SupabaseService } from '../core/supabase-service';
+import type { BandejaPeticiones } from '../messaging/bandeja-peticiones';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
@@ -45,6 +48,7 @@ import { InscripcionPropia } from './inscripcion-propia';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
+import { PushHome, pushBloqueadoPorIOS } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import { ConfirmModalEstado, crearGuardPermiso, ToastPaginaEstado, type ConfirmModal, type TipoToast } from './ui/ui';
 
@@ -97,6 +101,7 @@ export class HomePage {
   private readonly inscripcion = inject(InscripcionPropia);
   private readonly location = inject(Location);
   private readonly documento = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
 
   static readonly COLORES_CLASE = COLORES_CLASE;
   readonly POLL_VIVO_MS = POLL_VIVO_MS;
@@ -157,6 +162,25 @@ export class HomePage {
 
   /** The notification centre of the header, once the template holds it. */
   readonly centroNotif = viewChild<CentroConteo>('centroNotif');
+  readonly misFotosClase = viewChild<MisFotosClase>('misFotosClase');
+  readonly bandejaPeticiones = viewChild<BandejaPeticiones>('bandejaPeticiones');
+
+  // Push card and the pushes that arrive while the page is visible.
+  readonly mostrarTarjetaPush = this.dialogos.mostrarTarjetaPush;
+  private readonly pushHome = new PushHome({
+    push: this.push,
+    mostrarToast: (t, tipo) => this.mostrarToast(t, tipo),
+    abrirConfirm: (c) => this.abrirConfirm(c),
+    centroNotif: () => this.centroNotif(),
+    onNotifNavegar: (e) => this.onNotifNavegar(e),
+    navegar: (ruta) => this.router.navigateByUrl(ruta),
+    // The kit's toast controller is taken on the first foreground push only.
+    crearToast: (o) => this.injector.get(ToastController).create(o),
+    serviceWorker: () => {
+      const nav = this.documento.defaultView?.navigator;
+      return nav && 'serviceWorker' in nav ? nav.serviceWorker : null;
+    },
+  });
 
   readonly ciclo = new CicloVida({
     cargando: () => this.cargando(),
@@ -191,11 +215,17 @@ export class HomePage {
 
   constructor() {
     addIcons({ megaphone, flame });
+    this.dialogos.conectarHijos({
+      misFotosClase: () => this.misFotosClase(),
+      centroNotif: () => this.centroNotif(),
+      bandejaPeticiones: () => this.bandejaPeticiones(),
+    });
     const navegaciones = this.router.events.subscribe((e) => {
       if (e instanceof NavigationStart) this.quitarFoco();
     });
     inject(DestroyRef).onDestroy(() => {
       this.ciclo.destruir();
+      this.pushHome.detener();
       navegaciones.unsubscribe();
     });
     this.instructor.cargarColoresRecientes();
@@ -208,6 +238,7 @@ export class HomePage {
           () => this.location.replaceState('/home'),
         ),
       iniciarPush: () => this.push.init(),
+      iniciarListenerPushForeground: () => this._iniciarListenerPushForeground(),
     });
   }
 
@@ -337,7 +368,7 @@ export class HomePage {
   }
 
   abrirModalEncuestas(vorla: Vorla): void {
-    this.dialogos.modalEncuestas.set(vorla);
+    this.dialogos.abrirModalEncuestas(vorla);
   }
 
   abrirSolicitudes(vorla: Vorla): void {
@@ -346,6 +377,23 @@ export class HomePage {
 
   abrirBandejaPeticiones(vorlaId: string): void {
     this.dialogos.abrirBandejaPeticiones(vorlaId);
+  }
+
+  // Push card and foreground pushes.
+  pushBloqueadoPorIOS(): boolean {
+    return pushBloqueadoPorIOS(this.push);
+  }
+
+  activarPush(): Promise<void> {
+    return this.pushHome.activarPush();
+  }
+
+  _iniciarListenerPushForeground(): void {
+    this.pushHome.iniciarListenerPushForeground();
+  }
+
+  _toastPushForeground(aviso: AvisoPush | null | undefined): Promise<void> {
+    return this.pushHome.toastPushForeground(aviso);
   }
 
   // A sheet opened or a page left must not keep the keyboard on a field behind it.
