@@ -87,11 +87,7 @@ test.describe('own account', () => {
     const cuenta = await cuentaConVorla('nombre', null);
     await entrarAlHome(page, cuenta);
     const titulo = page.locator('.completar-nombre-modal').getByRole('heading', { name: 'Completa tu nombre' });
-    const abierto = await titulo.waitFor({ state: 'visible', timeout: 8_000 }).then(
-      () => true,
-      () => false,
-    );
-    test.skip(!abierto, 'the home page does not derive its missing-surname value from the profile yet');
+    await expect(titulo).toBeVisible({ timeout: 8_000 });
     await page.keyboard.press('Escape');
     await expect(titulo).toBeVisible();
     await completarApellido(page);
@@ -193,7 +189,7 @@ test.describe('own account', () => {
     const editor = page.locator('.perfil-editor-modal');
     await expect(editor.getByRole('heading', { name: 'Editar perfil' })).toBeVisible();
     const bloque = editor.locator('app-perfil-publico-ajustes');
-    test.skip((await bloque.count()) === 0, 'the home page does not place the public-profile block in the editor yet');
+    await expect(bloque).toContainText('Mi perfil público');
 
     await expect(page.goto(`/${usuario}`)).resolves.toBeTruthy();
     await expect(page.getByText('Perfil no disponible')).toBeVisible();
@@ -203,6 +199,8 @@ test.describe('own account', () => {
     await bloque.getByTestId('pp-master').click();
     await expect(page.getByText('Perfil actualizado.')).toBeVisible();
     await expect(bloque).toContainText('Mis clases y horarios');
+    await bloque.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: test.info().outputPath('perfil-publico-bloque.png') });
     await page.goto(`/${usuario}`);
     await expect(page.getByText(/Ana/).first()).toBeVisible();
     await expect(page.getByText('Perfil no disponible')).toHaveCount(0);

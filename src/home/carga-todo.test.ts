@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { SupabaseService } from '../core/supabase-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { SoporteState } from './admin/soporte-state';
@@ -57,6 +58,7 @@ beforeEach(() => {
       { provide: SupabaseService, useValue: fake.servicio() },
       { provide: Router, useValue: { navigate } },
       HomeState,
+      PerfilPublicoService,
       CuposCache,
       ToastPaginaEstado,
       SoporteState,
@@ -89,10 +91,12 @@ function etiqueta(l: Llamada): string {
   if (l.nombre === 'profiles') {
     if (l.columnas?.includes('es_admin')) return 'perfil';
     if (l.columnas === 'colores_recientes') return 'colores';
+    if (l.columnas?.includes('handle_publico')) return 'visibilidad';
     return l.filtros.some((f) => f[1] === 'id' && f[0] === 'in') && l.columnas?.includes('apellido') ? 'perfiles-miembros' : 'perfiles-instructores';
   }
   if (l.nombre === 'miembros_vorla') return l.filtros.some((f) => f[1] === 'alumno_id') ? 'membresias' : 'miembros';
   if (l.nombre === 'generar_sesiones_proximas') return `generar:${l.params?.['p_vorla_id']}`;
+  if (l.nombre === 'vorlas') return 'vorlas-publicas';
   return l.nombre;
 }
 
@@ -110,8 +114,8 @@ describe('cargarTodo', () => {
 
     expect(olas).toEqual([
       ['colores', 'membresias', 'mis_alumnos_del_mes', 'mis_desafios_activos', 'mis_vorlas_como_instructor', 'perfil'],
-      ['alumnos_en_riesgo_count', 'clases', 'encuestas_pendientes_alumno', 'instructores_de_vorla', 'miembros'],
-      ['perfiles-miembros'],
+      ['alumnos_en_riesgo_count', 'clases', 'encuestas_pendientes_alumno', 'instructores_de_vorla', 'miembros', 'visibilidad'],
+      ['perfiles-miembros', 'vorlas-publicas'],
       [`generar:${V1}`],
       ['mi_progresion', 'mis_invitaciones_instructor', 'mis_solicitudes_instructor_pendientes', 'perfiles-instructores', 'stats_vorla_para_instructor'],
       [`generar:${V2}`, 'peticion_temas_count_batch', 'sesiones'],
@@ -122,6 +126,32 @@ describe('cargarTodo', () => {
     expect(home.vorlaActiva()).toBe(V1);
     expect(home.misMembresias()[0].vorla?.instructor).toEqual({ id: 'i-9', nombre: 'Iván', avatar_url: null });
     expect(home._lastLoadAt).toBeGreaterThan(0);
+  });
+
+  it('loads the public-profile switches in the background once the profile row is read', async () => {
+    fake.responder = (l) => {
+      if (l.columnas?.includes('handle_publico')) return { data: { handle_publico: true, pub_racha: null, pub_trofeos: true }, error: null };
+      if (l.nombre === 'vorlas') return { data: [{ id: V1, es_publica: true }], error: null };
+      return responderCon({ perfil: { nombre: 'Ana' }, vorlas: [vorlaPropia] })(l);
+    };
+    const pp = TestBed.inject(PerfilPublicoService);
+    let terminada = false;
+    const carga = TestBed.inject(CargaTodo).cargarTodo().then(() => (terminada = true));
+    // Everything but the visibility read is answered: the load ends without waiting for it.
+    for (let i = 0; i < 20 && !terminada; i++) {
+      await vaciarCola();
+      fake.soltar((l) => !l.columnas?.includes('handle_publico'));
+    }
+    await carga;
+    expect(fake.enEspera()).toEqual(['profiles']);
+    expect(fake.llamadas.find((l) => l.columnas?.includes('handle_publico'))?.filtros).toEqual([['eq', 'id', 'u-1']]);
+    expect(TestBed.inject(HomeState).cargando()).toBe(false);
+    expect(pp.ppMaster()).toBe(false);
+    fake.automatico = true;
+    fake.soltarTodo();
+    await vaciarCola();
+    expect([pp.ppMaster(), pp.ppRacha(), pp.ppTrofeos()]).toEqual([true, false, true]);
+    expect(pp.vorlaEsPublica(V1)).toBe(true);
   });
 
   it('keeps the loader up until the student data is in place', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 
+import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { SupabaseService } from '../core/supabase-service';
 import { ProgresionService } from '../training/progresion-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -117,6 +118,7 @@ export class CargaTodo {
   private readonly soporte = inject(SoporteState);
   private readonly mensajeria = inject(MensajeriaHomeService);
   private readonly progresion = inject(ProgresionService);
+  private readonly perfilPublico = inject(PerfilPublicoService);
 
   async cargarTodo(silencioso = false): Promise<void> {
     if (!silencioso) this.home.cargando.set(true);
@@ -170,6 +172,7 @@ export class CargaTodo {
     if (perfil) home.miPerfil.set(perfilDesdeFila(uid, perfil));
     this.alumno.ultimoLogroVistoAt.set(msDe(perfil?.ultimo_logro_visto_at));
     home._cumpleCargado.set(perfil?.cumple_dia != null && perfil?.cumple_mes != null);
+    enFondo(() => this.perfilPublico.cargarEstadoPerfilPublico(uid));
 
     // 6.
     const vorlas = (Array.isArray(vorlasRes.data) ? vorlasRes.data : []) as Vorla[];

@@ -192,7 +192,11 @@ export class HomeDialogos {
 
   // Account.
   readonly modalPerfil = signal(false);
-  readonly necesitaApellido = signal(false);
+  /** A profile without a surname must complete it before anything else. */
+  readonly necesitaApellido = computed(() => {
+    const perfil = this.home.miPerfil();
+    return !!perfil && !(perfil.apellido ?? '').trim();
+  });
   readonly mfaOpen = signal(false);
 
   /** The page hands over its child references once its view queries exist. */

@@ -9,6 +9,7 @@ import { arrowDown } from 'ionicons/icons';
 import { CompletarNombre } from '../account/completar-nombre';
 import { MfaModal } from '../account/mfa-modal';
 import { PerfilEditor } from '../account/perfil-editor';
+import { PerfilPublicoAjustes } from '../account/perfil-publico-ajustes';
 import { CircuitoAlumno } from '../content/circuito-alumno';
 import { CircuitoEditor } from '../content/circuito-editor';
 import { MisFotosClase } from '../content/mis-fotos-clase';
@@ -69,6 +70,7 @@ export const HOME_IMPORTS = [
   ConfirmDialogo,
   ToastPaginaBarra,
   PerfilEditor,
+  PerfilPublicoAjustes,
   CompletarNombre,
   MfaModal,
   EncuestaModal,

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { PushService } from '../core/push-service';
 import { SupabaseService } from '../core/supabase-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -85,6 +86,7 @@ beforeEach(() => {
       { provide: SupabaseService, useValue: fake.servicio() },
       { provide: PushService, useValue: push },
       HomeState,
+      PerfilPublicoService,
       CuposCache,
       ToastPaginaEstado,
       ConfirmModalEstado,
@@ -198,6 +200,44 @@ describe('page toast, confirm and permission guard', () => {
     expect(p.nombresDictada([])).toBe('Ana');
     expect(p.nombresDictada([{ nombre: 'Luz' }, { nombre: 'Teo' }] as never)).toBe('Luz, Teo');
     expect(p.colorDeClase(PROPIA.id, 'yoga')).toBe(p.colorPorDisciplina('Yoga'));
+    p.ciclo.destruir();
+  });
+});
+
+describe('account dialogs and the public profile on the page', () => {
+  it.each([
+    ['no profile yet', null, false],
+    ['no surname', { apellido: null }, true],
+    ['a blank surname', { apellido: '   ' }, true],
+    ['a surname', { apellido: 'Pérez' }, false],
+  ])('the name-completion dialog with %s: open = %s', async (_caso, campos, abierto) => {
+    const p = await crearPagina();
+    p.miPerfil.set(campos && { id: 'u-1', nombre: 'Ana', handle: null, bio: null, avatar_url: null, ...campos });
+    expect(p.dialogos.necesitaApellido()).toBe(abierto);
+    p.ciclo.destruir();
+  });
+
+  it('closes the name-completion dialog once the saved profile has a surname', async () => {
+    const p = await crearPagina();
+    p.miPerfil.set({ id: 'u-1', nombre: 'Ana Pérez', apellido: null, handle: null, bio: null, avatar_url: null });
+    expect(p.dialogos.necesitaApellido()).toBe(true);
+    p.dialogos.onPerfilGuardado({ id: 'u-1', nombre: 'Ana', apellido: 'Pérez', handle: null, bio: null, avatar_url: null });
+    expect(p.dialogos.necesitaApellido()).toBe(false);
+    p.ciclo.destruir();
+  });
+
+  it('the first load fills the public-profile switches and the public vorlas the page reads', async () => {
+    fake.responder = (l) => {
+      if (l.columnas?.includes('handle_publico')) return { data: { handle_publico: true, pub_horarios: true }, error: null };
+      if (l.nombre === 'vorlas') return { data: [{ id: PROPIA.id, es_publica: true }, { id: 'v-2', es_publica: null }], error: null };
+      return responder(l);
+    };
+    const p = await crearPagina();
+    expect([p.ppMaster(), p.ppHorarios(), p.ppRacha()]).toEqual([true, true, false]);
+    expect(p.lideroVorlas()).toBe(true);
+    expect([p.vorlaEsPublica(PROPIA.id), p.vorlaEsPublica('v-2'), p.vorlaEsPublica('v-otra')]).toEqual([true, false, false]);
+    expect(p.linkVorlaPublica('vorla-AB12')).toMatch(/\/t\/AB12$/);
+    expect(p.codigoUrl('VORLA-X')).toBe('X');
     p.ciclo.destruir();
   });
 });

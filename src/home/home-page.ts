@@ -5,8 +5,10 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { flame, megaphone } from 'ionicons/icons';
 
+import { PerfilPublicoService } from '../account/perfil-publico-service';
 import type { MisFotosClase } from '../content/mis-fotos-clase';
 import { PushService, type AvisoPush } from '../core/push-service';
+import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
 import type { BandejaPeticiones } from '../messaging/bandeja-peticiones';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -69,6 +71,7 @@ interface CentroConteo {
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [
     HomeState,
+    PerfilPublicoService,
     CuposCache,
     ToastPaginaEstado,
     ConfirmModalEstado,
@@ -96,6 +99,8 @@ export class HomePage {
   readonly mensajeria = inject(MensajeriaHomeService);
   readonly dialogos = inject(HomeDialogos);
   readonly push = inject(PushService);
+  readonly pp = inject(PerfilPublicoService);
+  readonly shareService = inject(ShareService);
   private readonly toastEstado = inject(ToastPaginaEstado);
   private readonly confirmEstado = inject(ConfirmModalEstado);
   private readonly inscripcion = inject(InscripcionPropia);
@@ -139,6 +144,17 @@ export class HomePage {
   readonly cuposPorSesion = this.cuposCache.cuposPorSesion;
   readonly soporteVorlaId = this.soporte.soporteVorlaId;
   readonly vorlaEnSoporte = this.soporte.vorlaEnSoporte;
+
+  // Public-profile switches and the vorlas' public pages (held by PerfilPublicoService).
+  readonly ppMaster = this.pp.ppMaster;
+  readonly ppRacha = this.pp.ppRacha;
+  readonly ppTrofeos = this.pp.ppTrofeos;
+  readonly ppVorlas = this.pp.ppVorlas;
+  readonly ppClases = this.pp.ppClases;
+  readonly ppHorarios = this.pp.ppHorarios;
+  readonly vorlasPublicas = this.pp.vorlasPublicas;
+  readonly lideroVorlas = this.pp.lideroVorlas;
+  readonly miLinkPublico = this.pp.miLinkPublico;
 
   // Page toast and confirm dialog.
   readonly toast = this.toastEstado.toast;
@@ -377,6 +393,43 @@ export class HomePage {
 
   abrirBandejaPeticiones(vorlaId: string): void {
     this.dialogos.abrirBandejaPeticiones(vorlaId);
+  }
+
+  // Public profile and public vorla links.
+  cargarEstadoPerfilPublico(userId: string): Promise<void> {
+    return this.pp.cargarEstadoPerfilPublico(userId);
+  }
+
+  guardarVisibilidadPerfil(): Promise<void> {
+    return this.pp.guardarVisibilidadPerfil();
+  }
+
+  guardarPaginaVorla(vorlaId: string, activa: boolean): Promise<void> {
+    return this.pp.guardarPaginaVorla(vorlaId, activa);
+  }
+
+  vorlaEsPublica(vorlaId: string): boolean {
+    return this.pp.vorlaEsPublica(vorlaId);
+  }
+
+  codigoUrl(codigo: string | null | undefined): string {
+    return this.pp.codigoUrl(codigo);
+  }
+
+  linkVorlaPublica(codigo: string | null | undefined): string {
+    return this.pp.linkVorlaPublica(codigo);
+  }
+
+  compartirVorla(codigo: string | null | undefined): Promise<void> {
+    return this.pp.compartirVorla(codigo);
+  }
+
+  copiarLinkVorla(codigo: string | null | undefined): Promise<void> {
+    return this.pp.copiarLinkVorla(codigo);
+  }
+
+  compartirMiLink(): Promise<void> {
+    return this.pp.compartirMiLink();
   }
 
   // Push card and foreground pushes.

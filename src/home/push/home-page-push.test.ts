@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { PerfilPublicoService } from '../../account/perfil-publico-service';
 import { PushService } from '../../core/push-service';
 import { SupabaseService } from '../../core/supabase-service';
 import { MensajeriaHomeService } from '../../messaging/mensajeria-home-service';
@@ -68,6 +69,7 @@ beforeEach(() => {
       { provide: PushService, useValue: push },
       { provide: ToastController, useValue: toasts },
       HomeState,
+      PerfilPublicoService,
       CuposCache,
       ToastPaginaEstado,
       ConfirmModalEstado,
