@@ -1,6 +1,6 @@
 import { Injectable, computed, signal } from '@angular/core';
 
-import { escribirLocal, leerLocal } from './almacen-local';
+import { escribirLocal, leerLocal } from '../core/almacen-local';
 import type { MembresiaAlumno, ModoApp, Perfil } from './home-tipos';
 import type { Vorla } from './instructor/instructor-tipos';
 

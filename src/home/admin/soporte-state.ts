@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
-import { leerLocal } from '../almacen-local';
+import { leerLocal } from '../../core/almacen-local';
 import { HomeState } from '../home-state';
 
 export const CLAVE_IMPERSONANDO = 'kesmora_impersonando';

@@ -5,7 +5,7 @@ import { eyeOutline } from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { CLAVE_IMPERSONANDO } from '../admin/soporte-state';
-import { borrarLocal } from '../almacen-local';
+import { borrarLocal } from '../../core/almacen-local';
 
 /** An administrator viewing the app as another user, with the way back. */
 @Component({

@@ -1,6 +1,6 @@
 import { clearPendingJoin, clearPendingJoinCodigo } from '../../pages/acceso/union-pendiente';
 import { CLAVE_IMPERSONANDO } from '../admin/soporte-state';
-import { borrarLocal } from '../almacen-local';
+import { borrarLocal } from '../../core/almacen-local';
 import { CLAVE_MODO } from '../home-state';
 
 /** How long the sign-out waits for this device's push subscription to be dropped. */

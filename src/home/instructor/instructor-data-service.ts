@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../../core/supabase-service';
-import { escribirLocal, leerLocal } from '../almacen-local';
+import { escribirLocal, leerLocal } from '../../core/almacen-local';
 import { CuposCache } from '../cupos-cache';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import {

@@ -1,4 +1,4 @@
-import { borrarClave, escribirClave, leerClave } from './almacen-acceso';
+import { borrarLocal, escribirLocal, leerLocal } from '../../core/almacen-local';
 
 /** Failed sign-ins counted on this device (not per account). */
 export const CLAVE_FALLOS_LOGIN = 'kesmora:login_fallos';
@@ -7,16 +7,16 @@ export const CLAVE_FALLOS_LOGIN = 'kesmora:login_fallos';
 export const UMBRAL_FALLOS_LOGIN = 5;
 
 export function leerFallosLogin(): number {
-  const n = Number.parseInt(leerClave(CLAVE_FALLOS_LOGIN) ?? '0', 10);
+  const n = Number.parseInt(leerLocal(CLAVE_FALLOS_LOGIN) ?? '0', 10);
   return Number.isNaN(n) ? 0 : n;
 }
 
 export function guardarFallosLogin(n: number): void {
-  escribirClave(CLAVE_FALLOS_LOGIN, String(n));
+  escribirLocal(CLAVE_FALLOS_LOGIN, String(n));
 }
 
 export function limpiarFallosLogin(): void {
-  borrarClave(CLAVE_FALLOS_LOGIN);
+  borrarLocal(CLAVE_FALLOS_LOGIN);
 }
 
 /** The device's count is only a courtesy: the auth server demands the captcha on its own. */

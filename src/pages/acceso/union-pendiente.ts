@@ -1,4 +1,4 @@
-import { borrarClave, escribirClave, leerClave } from './almacen-acceso';
+import { borrarLocal, escribirLocal, leerLocal } from '../../core/almacen-local';
 
 // What a visitor wanted to join before having a session; sent at the next complete sign-in.
 export const CLAVE_UNION_PENDIENTE = 'kesmora_pending_join';
@@ -11,30 +11,30 @@ export const esIdVorlaValido = (v: string | null | undefined): v is string => ty
 export const esCodigoVorlaValido = (v: string | null | undefined): v is string => typeof v === 'string' && CODIGO.test(v);
 
 export function savePendingJoin(vorlaId: string | null | undefined): void {
-  if (esIdVorlaValido(vorlaId)) escribirClave(CLAVE_UNION_PENDIENTE, vorlaId);
+  if (esIdVorlaValido(vorlaId)) escribirLocal(CLAVE_UNION_PENDIENTE, vorlaId);
 }
 
 export function readPendingJoin(override?: string | null): string | null {
   if (esIdVorlaValido(override)) return override;
-  const guardado = leerClave(CLAVE_UNION_PENDIENTE);
+  const guardado = leerLocal(CLAVE_UNION_PENDIENTE);
   return esIdVorlaValido(guardado) ? guardado : null;
 }
 
 export function clearPendingJoin(): void {
-  borrarClave(CLAVE_UNION_PENDIENTE);
+  borrarLocal(CLAVE_UNION_PENDIENTE);
 }
 
 // Codes are kept exactly as given (no trimming, no case change): the backend normalises them.
 export function savePendingJoinCodigo(codigo: string | null | undefined): void {
-  if (esCodigoVorlaValido(codigo)) escribirClave(CLAVE_UNION_PENDIENTE_CODIGO, codigo);
+  if (esCodigoVorlaValido(codigo)) escribirLocal(CLAVE_UNION_PENDIENTE_CODIGO, codigo);
 }
 
 export function readPendingJoinCodigo(override?: string | null): string | null {
   if (esCodigoVorlaValido(override)) return override;
-  const guardado = leerClave(CLAVE_UNION_PENDIENTE_CODIGO);
+  const guardado = leerLocal(CLAVE_UNION_PENDIENTE_CODIGO);
   return esCodigoVorlaValido(guardado) ? guardado : null;
 }
 
 export function clearPendingJoinCodigo(): void {
-  borrarClave(CLAVE_UNION_PENDIENTE_CODIGO);
+  borrarLocal(CLAVE_UNION_PENDIENTE_CODIGO);
 }

@@ -17,7 +17,7 @@ import {
 import { requiereMfa } from '../../core/requiere-mfa';
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
-import { borrarClave, escribirClave, leerClave } from '../acceso/almacen-acceso';
+import { borrarLocal, escribirLocal, leerLocal } from '../../core/almacen-local';
 import { UNION_FALLIDA_LOGIN, aplicarUnionPendiente } from '../acceso/aplicar-union-pendiente';
 import {
   CAPTCHA_Y_REINTENTA,
@@ -83,7 +83,7 @@ export class LoginPage {
       mailOutline,
       shieldCheckmarkOutline,
     });
-    const recordado = leerClave(CLAVE_EMAIL_RECORDADO);
+    const recordado = leerLocal(CLAVE_EMAIL_RECORDADO);
     if (recordado) {
       this.email.set(recordado);
       this.recordar.set(true);
@@ -128,8 +128,8 @@ export class LoginPage {
     this.fallosLogin.set(0);
     this.captchaForzado.set(false);
     limpiarFallosLogin();
-    if (this.recordar()) escribirClave(CLAVE_EMAIL_RECORDADO, email);
-    else borrarClave(CLAVE_EMAIL_RECORDADO);
+    if (this.recordar()) escribirLocal(CLAVE_EMAIL_RECORDADO, email);
+    else borrarLocal(CLAVE_EMAIL_RECORDADO);
 
     if (await this.prepararMfaSiHace()) {
       this.cargando.set(false);
