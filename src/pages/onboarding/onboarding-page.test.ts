@@ -48,6 +48,7 @@ describe('OnboardingPage greeting', () => {
     ['the profile name', (c) => (c.tablas['profiles'] = { data: [{ nombre: 'Ana' }], error: null }), 'Ana'],
     ['no profile row: the e-mail before the at sign', () => {}, 'ana.perez'],
     ['an empty name', (c) => (c.tablas['profiles'] = { data: [{ nombre: '' }], error: null }), 'ana.perez'],
+    ['a name of blanks is still a name', (c) => (c.tablas['profiles'] = { data: [{ nombre: '  ' }], error: null }), '  '],
     ['a failed read', (c) => (c.tablas['profiles'] = { data: null, error: { message: 'x' } }), 'ana.perez'],
     ['an address without an at sign', (c) => (c.sesion = { user: { id: 'u-1', email: 'sin-arroba' } }), 'sin-arroba'],
     ['no e-mail', (c) => (c.sesion = { user: { id: 'u-1' } }), ''],

@@ -70,7 +70,7 @@ export class OnboardingPage {
         .select('nombre')
         .eq('id', session.user.id)
         .maybeSingle<{ nombre: string | null }>();
-      const nombre = !error ? (perfil?.nombre ?? '').trim() : '';
+      const nombre = !error ? (perfil?.nombre ?? '') : '';
       this.nombreUsuario.set(nombre || parteLocalDelEmail(session.user.email));
     } catch (e) {
       console.warn('[onboarding]', e);
