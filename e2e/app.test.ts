@@ -1,3 +1,4 @@
+import { claves, clienteNode } from './access-helpers';
 import { expect, test, crearUsuario } from './fixtures';
 
 test.describe('start-up', () => {
@@ -58,6 +59,14 @@ test.describe('start-up', () => {
     expect(icono.ok()).toBe(true);
   });
 
+  test('the start page opens early connections in the mode each host is used in', async ({ page }) => {
+    await page.goto('/login');
+    const origen = new URL(claves().api_url).origin;
+    // The backend is fetched with CORS; the captcha script (same host here) is a plain script.
+    await expect(page.locator(`link[rel="preconnect"][href="${origen}"][crossorigin]`)).toHaveCount(1);
+    await expect(page.locator(`link[rel="preconnect"][href="${origen}"]:not([crossorigin])`)).toHaveCount(1);
+  });
+
   test('the preloaded fonts and version.json are published', async ({ request }) => {
     for (const fuente of ['inter-400', 'manrope-800']) {
       const res = await request.get(`/assets/fonts/${fuente}.woff2`);
@@ -103,4 +112,41 @@ test.describe('routes', () => {
     await page.goto('/login');
     await expect(page).toHaveURL(/\/onboarding$/);
   });
+
+  // The guard's four reads go through the real access rules: an archived vorla and its owner link read
+  // as nothing, while a membership counts whatever became of it.
+  for (const [caso, relacion, destino] of [
+    ['a rejected membership', 'rechazado', 'home'],
+    ['a membership the student left', 'left', 'home'],
+    ['only an archived vorla of their own', 'archivada', 'onboarding'],
+  ] as const) {
+    test(`home with ${caso} leads to /${destino}`, async ({ page }) => {
+      const usuario = await crearUsuario();
+      const admin = clienteNode(claves().service_role_key);
+      if (relacion === 'archivada') {
+        const { error } = await admin
+          .from('vorlas')
+          .insert({ nombre: 'Vorla archivada', instructor_id: usuario.userId, archivada_at: new Date().toISOString() });
+        expect(error).toBeNull();
+      } else {
+        const duena = await crearUsuario();
+        const { data: vorla, error } = await admin
+          .from('vorlas')
+          .insert({ nombre: 'Vorla ajena', instructor_id: duena.userId })
+          .select('id')
+          .single();
+        expect(error).toBeNull();
+        const { error: errorMiembro } = await admin
+          .from('miembros_vorla')
+          .insert({ vorla_id: vorla!.id, alumno_id: usuario.userId, status: relacion });
+        expect(errorMiembro).toBeNull();
+      }
+      await page.goto('/login');
+      await usuario.iniciarSesionEn(page);
+      await page.goto('/home');
+      // The address bar shows /home until the guards have decided, so wait for the page itself.
+      await expect(page.locator(`app-${destino}`)).toBeVisible();
+      await expect(page).toHaveURL(new RegExp(`/${destino}$`));
+    });
+  }
 });

@@ -13,11 +13,13 @@ async function crearInstructor() {
     realtime: { transport: SinRealtime as never },
   });
   const usuario = await crearUsuario();
-  const { error } = await admin
+  const { data, error } = await admin
     .from('vorlas')
-    .insert({ nombre: 'Vorla enlaces', codigo: `VORLA-L${Date.now().toString(36).toUpperCase()}`, instructor_id: usuario.userId });
+    .insert({ nombre: 'Vorla enlaces', codigo: `VORLA-L${Date.now().toString(36).toUpperCase()}`, instructor_id: usuario.userId })
+    .select('id')
+    .single();
   expect(error).toBeNull();
-  return usuario;
+  return { ...usuario, vorlaId: (data as { id: string }).id };
 }
 
 // A notification link in the address is handled once, after the first load: the address goes
@@ -44,4 +46,71 @@ test.describe('home notification links', () => {
       expect(await page.evaluate(() => history.length)).toBe(historiaAntes + 1);
     });
   }
+
+  // The hosted sheets carry no name of their own. A presented sheet moves to the app root and
+  // leaves a marker comment at its place in the page's fixed list of dialogs, so each sheet is
+  // told apart by the dialogs declared next to that place.
+  const sheets = [
+    { tipo: 'logro', conVorla: false, antes: 'ion-modal.modal-trofeo-nuevo', despues: 'ion-modal:not(.modal-iniciar-clase)' },
+    { tipo: 'cupos_llenos', conVorla: false, antes: null, despues: 'ion-modal.modal-trofeo' },
+    { tipo: 'solicitud_union', conVorla: true, antes: 'app-confirm-dialogo + ion-modal', despues: 'ion-modal' },
+  ];
+
+  for (const { tipo, conVorla, antes, despues } of sheets) {
+    test(`a link of type ${tipo} presents its sheet and cleans the address`, async ({ page }) => {
+      const usuario = await crearInstructor();
+      await page.goto('/login');
+      await usuario.iniciarSesionEn(page);
+      await page.goto(`/home?n=${tipo}${conVorla ? `&t=${usuario.vorlaId}` : ''}`);
+      const home = page.locator('app-home');
+      await expect(home.locator('.home-loader')).toHaveCount(0, { timeout: 15_000 });
+      await expect(page).toHaveURL(/\/home$/);
+      // The link opens one of the page's sheets, and only that one.
+      await expect(page.locator('ion-app > ion-modal.show-modal:not(.completar-nombre-modal)')).toHaveCount(1);
+      await expect(home.locator('ion-modal.show-modal')).toHaveCount(0);
+      const lugar = await home.evaluate((raiz, [antesSel, despuesSel]) => {
+        // The dialogs' list is the parent of the confirm dialog's host; other overlays sit elsewhere.
+        const lista = raiz.querySelector('app-confirm-dialogo')?.parentNode;
+        const marcas = [...(lista?.childNodes ?? [])].filter(
+          (n): n is Comment => n.nodeType === Node.COMMENT_NODE && (n as Comment).data.trim() === 'ionic teleport',
+        );
+        if (marcas.length !== 1) return `${marcas.length} marcas`;
+        const [marca] = marcas;
+        const previo = marca.previousElementSibling;
+        const siguiente = marca.nextElementSibling;
+        if (antesSel && !previo?.matches(antesSel)) return `antes: ${previo?.outerHTML.slice(0, 120)}`;
+        if (!siguiente?.matches(despuesSel)) return `después: ${siguiente?.outerHTML.slice(0, 120)}`;
+        return 'ok';
+      }, [antes, despues] as const);
+      expect(lugar).toBe('ok');
+    });
+  }
+
+  test('a poll link for a vorla the user does not teach presents no sheet', async ({ page }) => {
+    const usuario = await crearInstructor();
+    await page.goto('/login');
+    await usuario.iniciarSesionEn(page);
+    await page.goto('/home?n=encuesta_nueva&t=00000000-0000-0000-0000-000000000000');
+    const home = page.locator('app-home');
+    await expect(home.locator('.home-loader')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-app > ion-modal.show-modal:not(.completar-nombre-modal)')).toHaveCount(0);
+  });
+});
+
+// The pull-to-refresh control names its arrow by string; an unregistered name renders nothing.
+test('the home pull-to-refresh control has its arrow icon', async ({ page }) => {
+  const avisos: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('Could not load icon')) avisos.push(m.text());
+  });
+  const usuario = await crearInstructor();
+  await page.goto('/login');
+  await usuario.iniciarSesionEn(page);
+  await page.goto('/home');
+  await expect(page.locator('app-home .home-loader')).toHaveCount(0, { timeout: 15_000 });
+  const flecha = page.locator('app-home ion-refresher-content .refresher-pulling-icon ion-icon');
+  await expect(flecha).toBeAttached();
+  await expect.poll(() => flecha.evaluate((el) => el.shadowRoot?.querySelector('svg') !== null)).toBe(true);
+  expect(avisos).toEqual([]);
 });

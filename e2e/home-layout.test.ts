@@ -16,6 +16,21 @@ async function esperarCarga(page: Page): Promise<void> {
   await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
 }
 
+/** Lets the finite animations on the page (an overlay's entrance) end before a screenshot. */
+async function sinAnimaciones(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // Overlays animate inside their shadow roots, which the document's list leaves out.
+    const raices: (Document | ShadowRoot)[] = [document];
+    document.querySelectorAll('*').forEach((el) => el.shadowRoot && raices.push(el.shadowRoot));
+    return Promise.all(
+      raices
+        .flatMap((r) => r.getAnimations())
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => null)),
+    );
+  });
+}
+
 test.describe('home layout', () => {
   test('an instructor with two vorlas picks one, uses the menu and signs out for good', async ({ page }) => {
     const cuenta = await crearCuenta('home-layout');
@@ -63,6 +78,7 @@ test.describe('home layout', () => {
       'Refrescar',
       'Cerrar sesión',
     ]);
+    await sinAnimaciones(page);
     await page.screenshot({ path: test.info().outputPath('menu.png') });
     await page.locator('ion-popover.home-menu ion-backdrop').click({ position: { x: 20, y: 600 } });
     await expect(menu).toHaveCount(0);
@@ -72,10 +88,12 @@ test.describe('home layout', () => {
     await page.getByRole('menuitem', { name: 'Cambiar vorla' }).click();
     await expect(home.locator('.selector-vorla')).toHaveCount(2);
 
+    // The chosen mode is a device preference: signing out keeps it.
+    await page.evaluate(() => localStorage.setItem('kesmora_modo', 'alumno'));
     await home.getByRole('button', { name: 'Menú' }).click();
     await page.getByRole('menuitem', { name: 'Cerrar sesión' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    expect(await page.evaluate(() => localStorage.getItem('kesmora_modo'))).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('kesmora_modo'))).toBe('alumno');
 
     // No way back: the history entry of /home was replaced and the session is gone.
     await page.goBack().catch(() => null);

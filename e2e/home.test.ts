@@ -92,6 +92,15 @@ test.describe('home page', () => {
       await expect(home.locator('.vorla-card, .selector-vorla').first()).toContainText('Parque en Movimiento');
       await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
       await page.screenshot({ path: test.info().outputPath('home-instructora-demo.png') });
+
+      // She also joins her own vorla as a student: confirm, ok toast, and the card's button goes.
+      const unirme = home.locator('.vorla-card .inscribirme-alumno-btn').first();
+      await expect(unirme).toHaveText(/Participar también como alumno/);
+      await unirme.click();
+      await expect(page.getByText('Participar como alumno')).toBeVisible();
+      await page.getByRole('button', { name: 'Inscribirme' }).click();
+      await expect(page.getByText('¡Listo! Ya sos alumno de esta vorla.')).toBeVisible();
+      await expect(home.locator('.vorla-card .inscribirme-alumno-btn')).toHaveCount(0, { timeout: 10_000 });
     } finally {
       await demo.stop();
     }

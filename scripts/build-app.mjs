@@ -129,12 +129,22 @@ function origin(url) {
   }
 }
 
-// Early connections to the backend and the captcha script host, known only at build time.
+// Early connections to the backend and the captcha script host, known only at build time. The backend is
+// called with CORS (fetch), the captcha script is a plain <script>, so each gets the connection mode it
+// will use; a preconnect in the other mode would be opened and then not reused.
+export function preconnectLinks(settings) {
+  const backend = origin(settings.supabaseUrl);
+  const captcha = origin(settings.captchaScriptUrl);
+  const links = [];
+  if (backend) links.push(`<link rel="preconnect" href="${backend}" crossorigin>`);
+  if (captcha) links.push(`<link rel="preconnect" href="${captcha}">`);
+  return links.join('');
+}
+
 function addPreconnects(settings) {
   const file = join(OUT, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const origins = [...new Set([origin(settings.supabaseUrl), origin(settings.captchaScriptUrl)].filter(Boolean))];
-  const links = origins.map((o) => `<link rel="preconnect" href="${o}" crossorigin>`).join('');
+  const links = preconnectLinks(settings);
   if (links) writeFileSync(file, html.replace(/(<base href="\/"\s*\/?>)/, `$1${links}`));
 }
 

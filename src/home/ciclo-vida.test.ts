@@ -253,6 +253,27 @@ describe('first creation', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a page left during its first load starts push but no poll, and polls again on return', async () => {
+    const p = montar({ cargando: true });
+    let soltar!: () => void;
+    p.deps.cargarTodo.mockImplementation(() => new Promise<void>((r) => (soltar = r)));
+    const s = pasos();
+    const primera = p.ciclo.primeraCreacion(s);
+    await p.ciclo.entrar();
+    p.ciclo.salir();
+    soltar();
+    await primera;
+    expect(s.atenderEnlace).toHaveBeenCalledTimes(1);
+    expect(s.iniciarPush).toHaveBeenCalledTimes(1);
+    expect(s.iniciarListenerPushForeground).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+
+    await p.ciclo.entrar();
+    expect(vi.getTimerCount()).toBe(1);
+    expect(s.iniciarPush).toHaveBeenCalledTimes(1);
+    p.ciclo.destruir();
+  });
+
   it('a failing push start is logged, not left as an unhandled rejection', async () => {
     const p = montar({ cargando: true });
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});

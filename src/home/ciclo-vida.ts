@@ -95,8 +95,9 @@ export class CicloVida {
     // A load that sent the user to the login leaves nothing running for this page.
     if (this.destruido || !pasos.haySesion()) return;
     pasos.atenderEnlace();
-    if (!this.entrado) return;
-    this.iniciarPollingVivo();
+    // A page left while its first load ran gets its poll at the next entry; push and its
+    // listener start all the same, since no later entry starts them.
+    if (this.entrado) this.iniciarPollingVivo();
     pasos.iniciarPush().catch((error: unknown) => console.error('[Kesmora] push init error', error));
     pasos.iniciarListenerPushForeground?.();
   }

@@ -14,6 +14,7 @@ import { Permisos } from './permisos';
 import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
+import { ToastPaginaEstado } from './ui/toast-pagina';
 
 /** A record a dialog shows; its shape belongs to the dialog's own section. */
 export type RegistroDialogo = Record<string, unknown>;
@@ -36,6 +37,12 @@ export interface SubidaFoto {
   vorlaId: string;
   vorlaNombre: string;
   fecha: string;
+}
+
+/** A row of the at-risk dialog the instructor acts on. */
+export interface AlumnoEnRiesgoRef {
+  alumnoId: string;
+  nombre: string;
 }
 
 export interface Celebracion {
@@ -77,6 +84,7 @@ export class HomeDialogos {
   private readonly progresion = inject(ProgresionService);
   private readonly soporte = inject(SoporteState);
   private readonly push = inject(PushService);
+  private readonly toast = inject(ToastPaginaEstado);
   private hijos: HijosHome = SIN_HIJOS;
 
   /** The push card: pushes possible here and this device not subscribed yet. */
@@ -330,6 +338,22 @@ export class HomeDialogos {
     this.cargandoPerfilAlumno.set(false);
   }
 
+  /** The at-risk dialog's message action: the composer opens with that student as recipient. */
+  onRiesgoMensaje(fila: AlumnoEnRiesgoRef): void {
+    const abierto = this.riesgoParaVorla();
+    const vorla = abierto && this.home.misVorlas().find((v) => v.id === abierto.id);
+    if (!vorla) return;
+    // No count refresh here: the dialog hands over to the composer.
+    this.riesgoParaVorla.set(null);
+    this.modalNotif.set({
+      tipo: 'alumno',
+      vorlaId: vorla.id,
+      vorlaNombre: vorla.nombre,
+      presetUserId: fila.alumnoId,
+      presetNombre: fila.nombre,
+    });
+  }
+
   async cerrarAlumnosEnRiesgo(): Promise<void> {
     const vorla = this.riesgoParaVorla();
     this.riesgoParaVorla.set(null);
@@ -383,6 +407,18 @@ export class HomeDialogos {
   cerrarRutinasInstructor(): void { this.rutinasInstructorAbierto.set(false); }
   cerrarMisRutinasAlumno(): void { this.misRutinasAlumnoAbierto.set(false); }
   onMetaCerrada(): void { this.modalMeta.set(false); }
+
+  /** A workout was logged from the student section. */
+  celebrarEntreno(subioNivel: unknown): void {
+    const texto =
+      subioNivel === true
+        ? '¡Subiste de nivel! 🚀'
+        : this.progresion.progresion()?.['meta_cumplida'] === true
+          ? '¡Meta de la semana cumplida! 🔥'
+          : 'Entreno registrado 💪';
+    this.toast.mostrarToast(texto, 'ok');
+    void this.alumno.cargarRacha();
+  }
 
   onPerfilGuardado(perfil: Perfil): void {
     this.home.miPerfil.set(perfil);

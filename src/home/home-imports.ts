@@ -3,8 +3,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { addIcons } from 'ionicons';
-import { arrowDown } from 'ionicons/icons';
 
 import { CompletarNombre } from '../account/completar-nombre';
 import { MfaModal } from '../account/mfa-modal';
@@ -45,8 +43,6 @@ import { MisVorlasSection } from './student/mis-vorlas-section';
 import { ConfirmDialogo } from './ui/confirm-dialogo';
 import { ToastPaginaBarra } from './ui/toast-pagina-barra';
 
-// The pull-to-refresh control names its icon by string.
-addIcons({ arrowDown });
 
 // Everything the home page's template uses: kit controls, sections, hosted dialogs.
 export const HOME_IMPORTS = [

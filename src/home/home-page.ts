@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, viewC
 import { NavigationStart, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { flame, megaphone } from 'ionicons/icons';
+import { arrowDown, flame, megaphone } from 'ionicons/icons';
 
 import { PerfilPublicoService } from '../account/perfil-publico-service';
 import type { MisFotosClase } from '../content/mis-fotos-clase';
@@ -230,7 +230,9 @@ export class HomePage {
   readonly colorDeSesion = colorDeSesion;
 
   constructor() {
-    addIcons({ megaphone, flame });
+    // The pull-to-refresh control names its icon by string; a module-level registration is
+    // dropped by the optimised build as a side-effect-free call.
+    addIcons({ megaphone, flame, arrowDown });
     this.dialogos.conectarHijos({
       misFotosClase: () => this.misFotosClase(),
       centroNotif: () => this.centroNotif(),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { cerrarSesion, type SalidaDeps } from './cerrar-sesion';
 
-const CLAVES = ['kesmora_modo', 'kesmora_impersonando', 'kesmora_pending_join', 'kesmora_pending_join_codigo'];
+const CLAVES = ['kesmora_impersonando', 'kesmora_pending_join', 'kesmora_pending_join_codigo'];
 
 function deps(cambios: Partial<SalidaDeps> = {}) {
   const orden: string[] = [];
@@ -19,14 +19,17 @@ function deps(cambios: Partial<SalidaDeps> = {}) {
 describe('signing out', () => {
   afterEach(() => localStorage.clear());
 
-  it('drops pushes first, ends the session, forgets the device state, then goes to /login', async () => {
+  it('drops pushes first, ends the session, forgets the account\'s leftovers, then goes to /login', async () => {
     for (const c of CLAVES) localStorage.setItem(c, 'x');
     localStorage.setItem('kesmora:remembered_email', 'a@b.c');
+    localStorage.setItem('kesmora_modo', 'alumno');
     const { d, orden } = deps();
     await cerrarSesion(d);
     expect(orden).toEqual(['push', 'signOut', 'vaciar', 'login']);
-    expect(CLAVES.map((c) => localStorage.getItem(c))).toEqual([null, null, null, null]);
+    expect(CLAVES.map((c) => localStorage.getItem(c))).toEqual([null, null, null]);
+    // The remembered e-mail and the chosen mode belong to the device, not to the session.
     expect(localStorage.getItem('kesmora:remembered_email')).toBe('a@b.c');
+    expect(localStorage.getItem('kesmora_modo')).toBe('alumno');
   });
 
   it.each<[string, Partial<SalidaDeps>]>([

@@ -1,7 +1,6 @@
 import { clearPendingJoin, clearPendingJoinCodigo } from '../../pages/acceso/union-pendiente';
 import { CLAVE_IMPERSONANDO } from '../admin/soporte-state';
 import { borrarLocal } from '../../core/almacen-local';
-import { CLAVE_MODO } from '../home-state';
 
 /** How long the sign-out waits for this device's push subscription to be dropped. */
 export const ESPERA_PUSH_SALIDA_MS = 4000;
@@ -16,8 +15,9 @@ export interface SalidaDeps {
 
 /**
  * Signs the user out. On a shared device nothing of this account may carry over to the next
- * one: its pushes, a join request waiting to be sent, the remembered mode, a viewing-as marker.
- * Neither a refused sign-out nor a failed push cleanup keeps the user on the page.
+ * one: its pushes, a join request waiting to be sent, a viewing-as marker. The chosen mode is a
+ * device preference and stays. Neither a refused sign-out nor a failed push cleanup keeps the
+ * user on the page.
  */
 export async function cerrarSesion(deps: SalidaDeps): Promise<void> {
   let espera: ReturnType<typeof setTimeout> | undefined;
@@ -36,7 +36,7 @@ export async function cerrarSesion(deps: SalidaDeps): Promise<void> {
   } catch (error) {
     console.warn('[Kesmora] signOut error', error);
   }
-  for (const clave of [CLAVE_MODO, CLAVE_IMPERSONANDO]) borrarLocal(clave);
+  borrarLocal(CLAVE_IMPERSONANDO);
   clearPendingJoin();
   clearPendingJoinCodigo();
   deps.vaciarVorlasActivas();

@@ -37,7 +37,7 @@ describe('card badges', () => {
   it('sums at-risk students and requests into "conexion"', () => {
     const { s } = crear({ riesgo: 2, peticiones: 1 });
     expect(s.badgeGrupo('v1', 'conexion')).toBe(3);
-    expect(s.badgeGrupo('v1', 'otro')).toBe(0);
+    expect(['otro', 'toString', 'constructor'].map((g) => s.badgeGrupo('v1', g))).toEqual([0, 0, 0]);
     expect(s.badgeHijoCount('no-es-mia', 'riesgo')).toBe(0);
   });
 

@@ -91,7 +91,8 @@ export class SeccionesEstado {
   }
 
   badgeGrupo(vorlaId: string, grupo: string): number {
-    const hijos = HIJOS_DE_GRUPO[grupo as GrupoVorla];
+    // Own keys only: a name such as "toString" is no group.
+    const hijos = Object.hasOwn(HIJOS_DE_GRUPO, grupo) ? HIJOS_DE_GRUPO[grupo as GrupoVorla] : null;
     return hijos ? hijos.reduce((suma, h) => suma + this.badgeHijoPendiente(vorlaId, h), 0) : 0;
   }
 }

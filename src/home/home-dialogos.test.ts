@@ -1,0 +1,112 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { PushService } from '../core/push-service';
+import { SupabaseService } from '../core/supabase-service';
+import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
+import { ProgresionService } from '../training/progresion-service';
+import { SoporteState } from './admin/soporte-state';
+import { CuposCache } from './cupos-cache';
+import { HomeDialogos } from './home-dialogos';
+import { HomeState } from './home-state';
+import { InstructorDataService } from './instructor/instructor-data-service';
+import type { Vorla } from './instructor/instructor-tipos';
+import { Permisos } from './permisos';
+import { AlumnoDataService } from './student/alumno-data-service';
+import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from './testing/backend-falso';
+import { ToastPaginaEstado } from './ui/toast-pagina';
+
+const NORTE = { id: 'v1', nombre: 'Norte', es_owner: true, permisos: {}, soporte: false } as unknown as Vorla;
+
+let fake: BackendFalso;
+
+function responder(l: Llamada): Respuesta {
+  if (l.nombre === 'racha_del_alumno') return { data: [{ dias: 4 }], error: null };
+  return { data: null, error: null };
+}
+
+function crear() {
+  const d = TestBed.inject(HomeDialogos);
+  return {
+    d,
+    home: TestBed.inject(HomeState),
+    toast: TestBed.inject(ToastPaginaEstado),
+    progresion: TestBed.inject(ProgresionService),
+    alumno: TestBed.inject(AlumnoDataService),
+  };
+}
+
+beforeEach(() => {
+  fake = new BackendFalso();
+  fake.automatico = true;
+  fake.responder = responder;
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SupabaseService, useValue: fake.servicio() },
+      { provide: PushService, useValue: {} },
+      HomeState,
+      CuposCache,
+      ToastPaginaEstado,
+      SoporteState,
+      InstructorDataService,
+      AlumnoDataService,
+      MensajeriaHomeService,
+      Permisos,
+      HomeDialogos,
+    ],
+  });
+});
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+describe('a logged workout', () => {
+  it.each<[string, unknown, Record<string, unknown> | null, string]>([
+    ['a level up wins over a met goal', true, { meta_cumplida: true }, '¡Subiste de nivel! 🚀'],
+    ['a met weekly goal', false, { meta_cumplida: true }, '¡Meta de la semana cumplida! 🔥'],
+    ['anything else', false, { meta_cumplida: false }, 'Entreno registrado 💪'],
+    ['no progression loaded', undefined, null, 'Entreno registrado 💪'],
+  ])('%s', async (_, subioNivel, progresion, texto) => {
+    const { d, toast, progresion: p, alumno } = crear();
+    p.progresion.set(progresion);
+    d.celebrarEntreno(subioNivel);
+    expect(toast.toast()).toMatchObject({ texto, tipo: 'ok' });
+    await vaciarCola(10);
+    expect(fake.llamadas.map((l) => l.nombre)).toContain('racha_del_alumno');
+    expect(alumno.racha()).toEqual({ dias: 4 });
+  });
+});
+
+describe('messaging a student from the at-risk dialog', () => {
+  const fila = { alumnoId: 'a1', nombre: 'Josefa' };
+
+  it('hands over to the composer with that student chosen, without refreshing the count', () => {
+    const { d, home } = crear();
+    home.misVorlas.set([NORTE]);
+    d.riesgoParaVorla.set({ id: 'v1', nombre: 'nombre viejo' });
+    d.onRiesgoMensaje(fila);
+    expect(d.riesgoParaVorla()).toBeNull();
+    expect(d.modalNotif()).toEqual({
+      tipo: 'alumno',
+      vorlaId: 'v1',
+      vorlaNombre: 'Norte',
+      presetUserId: 'a1',
+      presetNombre: 'Josefa',
+    });
+    expect(fake.llamadas.map((l) => l.nombre)).not.toContain('alumnos_en_riesgo_count');
+  });
+
+  it.each<[string, string | null]>([
+    ['no dialog is open', null],
+    ['the dialog\'s vorla is no longer the user\'s', 'v-otra'],
+  ])('does nothing when %s', (_, abierta) => {
+    const { d, home } = crear();
+    home.misVorlas.set([NORTE]);
+    if (abierta) d.riesgoParaVorla.set({ id: abierta, nombre: 'Otra' });
+    d.onRiesgoMensaje(fila);
+    expect(d.modalNotif()).toBeNull();
+    expect(d.riesgoParaVorla()?.id ?? null).toBe(abierta);
+  });
+});
