@@ -67,6 +67,40 @@ test.describe('start-up', () => {
     await expect(page.locator(`link[rel="preconnect"][href="${origen}"]:not([crossorigin])`)).toHaveCount(1);
   });
 
+  test('the design tokens win over the kit palette once the full stylesheet has loaded', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('app-login')).toBeVisible();
+    await page.waitForFunction(() =>
+      [...document.styleSheets].some((h) => h.href?.includes('styles-') && h.media.mediaText === 'all'),
+    );
+    const leer = (nombres: string[]) =>
+      page.evaluate((n) => {
+        const estilo = getComputedStyle(document.documentElement);
+        return Object.fromEntries(n.map((v) => [v, estilo.getPropertyValue(v).trim()]));
+      }, nombres);
+    expect(
+      await leer([
+        '--ion-color-primary',
+        '--ion-color-secondary-shade',
+        '--ion-background-color',
+        '--ion-text-color',
+        '--ion-background-color-step-150',
+        '--ion-text-color-step-300',
+        '--ion-text-color-step-50',
+      ]),
+    ).toEqual({
+      '--ion-color-primary': '#e84d2a',
+      '--ion-color-secondary-shade': '#d88a0a',
+      '--ion-background-color': '#0c0b12',
+      '--ion-text-color': '#f7f6f8',
+      '--ion-background-color-step-150': '#1f1c2b',
+      // The kit's text-side scale mirrors the background one.
+      '--ion-text-color-step-300': '#948fa1',
+      '--ion-text-color-step-50': '#d9d9e0',
+    });
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(12, 11, 18)');
+  });
+
   test('the preloaded fonts and version.json are published', async ({ request }) => {
     for (const fuente of ['inter-400', 'manrope-800']) {
       const res = await request.get(`/assets/fonts/${fuente}.woff2`);
