@@ -80,7 +80,12 @@ test.describe('home page', () => {
           if (v === keysApp.publishable_key) headers[k] = keysDemo.publishable_key;
           else if (v === `Bearer ${keysApp.publishable_key}`) headers[k] = `Bearer ${keysDemo.publishable_key}`;
         }
-        await route.fulfill({ response: await route.fetch({ url, headers }) });
+        try {
+          await route.fulfill({ response: await route.fetch({ url, headers }) });
+        } catch {
+          // The page's live poll may still be asking while the demo host shuts down.
+          await route.abort().catch(() => {});
+        }
       });
       const session = await sesionDe(keysDemo, 'instructora@demo.kesmora.test', demo.password);
       await page.goto('/login');
@@ -102,6 +107,8 @@ test.describe('home page', () => {
       await expect(page.getByText('¡Listo! Ya sos alumno de esta vorla.')).toBeVisible();
       await expect(home.locator('.vorla-card .inscribirme-alumno-btn')).toHaveCount(0, { timeout: 10_000 });
     } finally {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.close();
       await demo.stop();
     }
   });
