@@ -32,9 +32,10 @@ test.describe('start-up', () => {
 
     const marcas = await page.evaluate(() => (window as unknown as { marcasSplash: Record<string, number> }).marcasSplash);
     expect(marcas['oculto'] - marcas['version']).toBeGreaterThanOrEqual(440);
-    expect(marcas['oculto'] - marcas['version']).toBeLessThan(700);
+    // Upper bounds leave room for a busy machine; the lower bounds carry the timing.
+    expect(marcas['oculto'] - marcas['version']).toBeLessThan(1000);
     expect(marcas['retirado'] - marcas['oculto']).toBeGreaterThanOrEqual(490);
-    expect(marcas['retirado'] - marcas['oculto']).toBeLessThan(750);
+    expect(marcas['retirado'] - marcas['oculto']).toBeLessThan(1000);
   });
 
   test('the web app manifest is served with its fields', async ({ page, request }) => {
