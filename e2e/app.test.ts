@@ -68,6 +68,14 @@ test.describe('start-up', () => {
     await expect(page.locator(`link[rel="preconnect"][href="${origen}"]:not([crossorigin])`)).toHaveCount(1);
   });
 
+  test('the start page carries the design tokens inline for the first paint', async ({ request }) => {
+    const html = await (await request.get('/login')).text();
+    const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+    expect(inline).toMatch(/--color-vorla-500:\s*#e84d2a/);
+    expect(inline).toMatch(/--ion-background-color:/);
+    expect(html).not.toContain('kesmora-tokens');
+  });
+
   test('the design tokens win over the kit palette once the full stylesheet has loaded', async ({ page }) => {
     await page.goto('/login');
     await expect(page.locator('app-login')).toBeVisible();

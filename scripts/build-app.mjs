@@ -148,6 +148,28 @@ function addPreconnects(settings) {
   if (links) writeFileSync(file, html.replace(/(<base href="\/"\s*\/?>)/, `$1${links}`));
 }
 
+// The first paint needs the design tokens before the full stylesheet arrives; they are copied from
+// their one source instead of being kept twice.
+export function tokensCss(scss) {
+  const start = scss.search(/^:root\b/m);
+  const end = scss.indexOf('\n}', start);
+  if (start < 0 || end < 0) throw new Error('design tokens: no :root block in src/theme/_tokens.scss');
+  return scss
+    .slice(start, end + 2)
+    .split('\n')
+    .filter((line) => !/^\s*\/\//.test(line))
+    .join('\n');
+}
+
+function inlineTokens() {
+  const file = join(OUT, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const marker = /<meta name="kesmora-tokens"\s*\/?>/;
+  if (!marker.test(html)) throw new Error('design tokens: the placeholder is missing from index.html');
+  const css = tokensCss(readFileSync(join(ROOT, 'src', 'theme', '_tokens.scss'), 'utf8'));
+  writeFileSync(file, html.replace(marker, () => `<style>${css}</style>`));
+}
+
 export function initialScripts(html) {
   const found = new Set();
   for (const m of html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)) found.add(m[1]);
@@ -207,6 +229,7 @@ function main() {
 
   writeFileSync(join(OUT, 'version.json'), JSON.stringify({ version: appVersion(), build }) + '\n');
   addPreconnects(settings);
+  inlineTokens();
 
   const size = initialJsGzip();
   console.log(
