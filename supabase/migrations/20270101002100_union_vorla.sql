@@ -14,6 +14,22 @@ as $$
   select 'VORLA-' || s from t where s ~ '^[A-Z0-9]{1,24}$'
 $$;
 
+-- The vorla a typed code names, for the requests made by code: refused in one wording
+-- whether the text is empty, malformed or unknown, so callers only add their own limits.
+create or replace function app.vorla_id_por_codigo(p_codigo text) returns uuid
+language plpgsql stable security definer set search_path = ''
+as $$
+declare
+  v_vorla_id uuid;
+begin
+  select v.id into v_vorla_id from public.vorlas v where v.codigo = app.normalizar_codigo(p_codigo);
+  if v_vorla_id is null then
+    perform app.rechazar('Código inválido o vorla no disponible.');
+  end if;
+  return v_vorla_id;
+end;
+$$;
+
 -- The members who answer join requests: holders of the approving permission, the owner
 -- first. A superadmin in support is not told.
 create or replace function app.aprobadores_de_vorla(p_vorla_id uuid) returns setof uuid
@@ -88,21 +104,13 @@ create or replace function public.solicitar_union_a_vorla(p_codigo text, p_metod
 returns table (status text, vorla_nombre text)
 language plpgsql security definer set search_path = ''
 as $$
-declare
-  v_codigo text;
-  v_vorla_id uuid;
 begin
   perform app.exigir_sesion();
   if btrim(coalesce(p_codigo, '')) = '' then
     perform app.rechazar('Debes ingresar un código.');
   end if;
   perform app.exigir_ritmo('solicitar_union', 10);
-  v_codigo := app.normalizar_codigo(p_codigo);
-  select v.id into v_vorla_id from public.vorlas v where v.codigo = v_codigo;
-  if v_vorla_id is null then
-    perform app.rechazar('Código inválido o vorla no disponible.');
-  end if;
-  return query select * from app.solicitar_union(v_vorla_id, p_metodo);
+  return query select * from app.solicitar_union(app.vorla_id_por_codigo(p_codigo), p_metodo);
 end;
 $$;
 

@@ -47,19 +47,13 @@ create or replace function public.solicitar_ser_instructor(p_codigo text, p_pres
 returns table (status text, vorla_nombre text)
 language plpgsql security definer set search_path = ''
 as $$
-declare
-  v_vorla_id uuid;
 begin
   perform app.exigir_sesion();
   if btrim(coalesce(p_codigo, '')) = '' then
     perform app.rechazar('Debes ingresar un código.');
   end if;
   perform app.exigir_ritmo('solicitar_instructor', 10);
-  select v.id into v_vorla_id from public.vorlas v where v.codigo = app.normalizar_codigo(p_codigo);
-  if v_vorla_id is null then
-    perform app.rechazar('Código inválido o vorla no disponible.');
-  end if;
-  return query select * from app.solicitar_instructor(v_vorla_id, p_preset_solicitado);
+  return query select * from app.solicitar_instructor(app.vorla_id_por_codigo(p_codigo), p_preset_solicitado);
 end;
 $$;
 
