@@ -44,7 +44,7 @@ import {
   nombresDictada,
   parseCLP,
   type EntradaDictada,
-} from './formato/formato';
+} from '../core/formato/formato';
 import type { ModoApp } from './home-tipos';
 import { InscripcionPropia } from './inscripcion-propia';
 import { InstructorDataService } from './instructor/instructor-data-service';

@@ -1,4 +1,4 @@
-import { clearPendingJoin, clearPendingJoinCodigo } from '../../pages/acceso/union-pendiente';
+import { clearPendingJoin, clearPendingJoinCodigo } from '../../core/union-pendiente';
 import { CLAVE_IMPERSONANDO } from '../admin/soporte-state';
 import { borrarLocal } from '../../core/almacen-local';
 

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, chevronForward, enterOutline, layersOutline } from 'ionicons/icons';
 
-import { iniciales } from '../formato/nombres';
+import { iniciales } from '../../core/formato/nombres';
 import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
 import { Permisos } from '../permisos';

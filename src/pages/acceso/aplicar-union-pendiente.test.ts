@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { UNION_ENVIADA, UNION_FALLIDA_LOGIN, aplicarUnionPendiente } from './aplicar-union-pendiente';
-import { CLAVE_UNION_PENDIENTE, CLAVE_UNION_PENDIENTE_CODIGO } from './union-pendiente';
+import { CLAVE_UNION_PENDIENTE, CLAVE_UNION_PENDIENTE_CODIGO } from '../../core/union-pendiente';
 
 const ID = '3f1c2a9e-0b7d-4e59-9a61-5d2f8c7b1e40';
 type Respuesta = { data: unknown; error: { message: string } | null; status: number };

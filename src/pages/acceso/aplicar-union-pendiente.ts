@@ -5,7 +5,7 @@ import {
   clearPendingJoinCodigo,
   readPendingJoin,
   readPendingJoinCodigo,
-} from './union-pendiente';
+} from '../../core/union-pendiente';
 
 export const UNION_ENVIADA = '¡Listo! Tu solicitud le llegó al instructor. Te avisamos cuando te acepte.';
 export const UNION_FALLIDA_LOGIN =

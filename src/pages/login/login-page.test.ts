@@ -9,7 +9,7 @@ import { SupabaseService } from '../../core/supabase-service';
 import { CLAVE_FALLOS_LOGIN } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
 import { TURNSTILE_SITE_KEY, TurnstileComponent } from '../acceso/turnstile-component';
-import { CLAVE_UNION_PENDIENTE_CODIGO } from '../acceso/union-pendiente';
+import { CLAVE_UNION_PENDIENTE_CODIGO } from '../../core/union-pendiente';
 import { CLAVE_EMAIL_RECORDADO, LoginPage } from './login-page';
 
 type Fallo = { message: string; status?: number } | null;

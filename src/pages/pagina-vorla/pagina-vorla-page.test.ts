@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { environment } from '../../core/environment';
 import { SupabaseService } from '../../core/supabase-service';
-import { colorPorDisciplina } from '../../home/formato/formato';
+import { colorPorDisciplina } from '../../core/formato/formato';
 import type { VorlaPublica } from '../publico/publico-tipos';
 import { ClientePublicoFalso, esperar, textoVisible as texto, type RespuestaFalsa } from '../publico/testing/cliente-publico-falso';
 import { UnionPublica } from '../publico/union-publica';

@@ -6,7 +6,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, barbell, calendar, flame, location, people } from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
-import { colorPorDisciplina, iniciales } from '../../home/formato/formato';
+import { colorPorDisciplina, iniciales } from '../../core/formato/formato';
 import { FUENTES_PUBLICAS_URL } from '../publico/ajustes-publicos';
 import { consultarPublico } from '../publico/consulta-publica';
 import { cargarFuentesExternas } from '../publico/fuentes-externas';

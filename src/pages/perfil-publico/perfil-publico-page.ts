@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward, calendar, flash, location, people, trophy } from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
-import { colorPorDisciplina, iniciales } from '../../home/formato/formato';
+import { colorPorDisciplina, iniciales } from '../../core/formato/formato';
 import { FUENTES_PUBLICAS_URL, RED_FOTOS_PERFIL_URL, SITIO_PUBLICO } from '../publico/ajustes-publicos';
 import { consultarPublico } from '../publico/consulta-publica';
 import { linkVorla, segmentosBio } from '../publico/enlaces-publicos';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { colorPorDisciplina } from '../../home/formato/formato';
+import { colorPorDisciplina } from '../../core/formato/formato';
 import { armarPrograma, colorDeChip, programasDeVorla } from './programas';
 
 const slots = (n: number) => Array.from({ length: n }, (_, i) => ({ dia: (i % 7) as number, hora: '10:00' }));

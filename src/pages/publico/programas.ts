@@ -1,4 +1,4 @@
-import { colorPorDisciplina, diaMayus } from '../../home/formato/formato';
+import { colorPorDisciplina, diaMayus } from '../../core/formato/formato';
 import type { HorarioPublico } from './publico-tipos';
 
 export interface DiaPrograma {

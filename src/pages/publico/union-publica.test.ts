@@ -4,7 +4,7 @@ import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SupabaseService } from '../../core/supabase-service';
-import { CLAVE_UNION_PENDIENTE_CODIGO } from '../acceso/union-pendiente';
+import { CLAVE_UNION_PENDIENTE_CODIGO } from '../../core/union-pendiente';
 import { ClientePublicoFalso } from './testing/cliente-publico-falso';
 import { UnionPublica } from './union-publica';
 

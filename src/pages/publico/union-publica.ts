@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 
 import { requiereMfa } from '../../core/requiere-mfa';
 import { SupabaseService } from '../../core/supabase-service';
-import { savePendingJoinCodigo } from '../acceso/union-pendiente';
+import { savePendingJoinCodigo } from '../../core/union-pendiente';
 
 /** The join buttons of the public pages. */
 @Injectable({ providedIn: 'root' })

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseService } from '../../core/supabase-service';
 import { ToastAcceso } from '../acceso/toast-acceso';
 import { TURNSTILE_SITE_KEY, TurnstileComponent } from '../acceso/turnstile-component';
-import { CLAVE_UNION_PENDIENTE, CLAVE_UNION_PENDIENTE_CODIGO } from '../acceso/union-pendiente';
+import { CLAVE_UNION_PENDIENTE, CLAVE_UNION_PENDIENTE_CODIGO } from '../../core/union-pendiente';
 import { CUENTA_CREADA, RegistroPage } from './registro-page';
 import { validarRegistro } from './validar-registro';
 

@@ -21,7 +21,7 @@ import { CAPTCHA_Y_REINTENTA, REGLAS_REGISTRO, traducirCon } from '../acceso/err
 import { esErrorCaptcha } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
 import { TurnstileComponent } from '../acceso/turnstile-component';
-import { savePendingJoin, savePendingJoinCodigo } from '../acceso/union-pendiente';
+import { savePendingJoin, savePendingJoinCodigo } from '../../core/union-pendiente';
 import { validarRegistro } from './validar-registro';
 
 export const CUENTA_CREADA = '¡Cuenta creada! Revisa tu email para confirmar tu cuenta antes de iniciar sesión.';

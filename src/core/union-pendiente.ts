@@ -1,4 +1,4 @@
-import { borrarLocal, escribirLocal, leerLocal } from '../../core/almacen-local';
+import { borrarLocal, escribirLocal, leerLocal } from './almacen-local';
 
 // What a visitor wanted to join before having a session; sent at the next complete sign-in.
 export const CLAVE_UNION_PENDIENTE = 'kesmora_pending_join';
