@@ -7,13 +7,14 @@ import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
 import { InstructorDataService } from './instructor/instructor-data-service';
-import type { Sesion, Vorla } from './instructor/instructor-tipos';
+import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
 import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
+import { ACCIONES_PERMISO, textoSinPermiso } from './ui/guard-permiso';
 import { ToastPaginaEstado } from './ui/toast-pagina';
 
 /** A record a dialog shows; its shape belongs to the dialog's own section. */
@@ -291,6 +292,62 @@ export class HomeDialogos {
 
   abrirGestionTemas(vorlaId: string): void {
     this.gestionTemasParaVorla.set(vorlaId);
+  }
+
+  // Entries of the vorla card; each dialog's content and logic belong to its own section.
+
+  abrirModalMiembros(vorla: Vorla): void { soltarFoco(); this.modalMiembros.set(vorla); }
+  abrirEditarVorla(vorla: Vorla): void { this.modalEditarVorla.set(vorla); }
+  abrirModalMembresias(vorla: Vorla): void { this.modalMembresias.set(vorla); }
+  abrirClasesSemana(vorla: Vorla): void { soltarFoco(); this.modalClasesSemana.set(vorla); }
+  abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
+  abrirNuevaClase(_vorla: Vorla): void { this.modalNuevaClase.set(true); }
+  abrirEditarClase(_clase: Clase): void { this.modalEditarClase.set(true); }
+  abrirDetalleClaseHoy(_vorlaId: string, sesion: Sesion): void { soltarFoco(); this.hubSesion.set(sesion); }
+  abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
+  abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
+  abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
+  abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
+  abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
+  abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
+  /** Removing a class or a slot from the card; the classes dialogs fill these in. */
+  archivarClase(_clase: Clase): void {}
+  archivarSlot(_slotId: string, _clase: Clase): void {}
+
+  /** The active count opens the memberships when the user keeps them, else the plain list. */
+  irAMembresias(vorla: Vorla): void {
+    if (vorla.permisos?.['puede_gestionar_membresias'] === true) this.abrirModalMembresias(vorla);
+    else this.abrirModalMiembros(vorla);
+  }
+
+  abrirNotif(vorla: Vorla, tipo: 'alumno' | 'instructor'): void {
+    soltarFoco();
+    this.modalNotif.set({ tipo, vorlaId: vorla.id, vorlaNombre: vorla.nombre, presetUserId: null, presetNombre: null });
+  }
+
+  notificarAlumnoRiesgo(vorla: Vorla, fila: AlumnoActividad): void {
+    if (!this.permisos.permisoEnVorla(vorla.id, 'puede_enviar_notificaciones')) {
+      this.toast.mostrarToast(textoSinPermiso(ACCIONES_PERMISO.enviarNotificaciones), 'error');
+      return;
+    }
+    soltarFoco();
+    this.modalNotif.set({
+      tipo: 'alumno',
+      vorlaId: vorla.id,
+      vorlaNombre: vorla.nombre,
+      presetUserId: fila.alumno_id,
+      presetNombre: fila.alumno_nombre,
+    });
+  }
+
+  abrirRutinasInstructor(vorlaId: string): void {
+    const alumnos = this.permisos
+      .activosDeVorla(vorlaId)
+      .filter((m) => m.profile)
+      .map((m) => ({ id: m.profile!.id, nombre: m.profile!.nombre }));
+    this.rutinasInstructorAlumnos.set(alumnos);
+    this.rutinasInstructorVorlaId.set(vorlaId);
+    this.rutinasInstructorAbierto.set(true);
   }
 
   // Closers and the reports of kept and per-opening components.

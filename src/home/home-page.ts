@@ -47,6 +47,9 @@ import {
 } from '../core/formato/formato';
 import type { ModoApp } from './home-tipos';
 import { InscripcionPropia } from './inscripcion-propia';
+import { AccionesCard } from './instructor/acciones-card';
+import { AnimacionesLista } from './instructor/animaciones';
+import { GestionMiembros } from './instructor/gestion-miembros';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
@@ -83,6 +86,9 @@ interface CentroConteo {
     CargaTodo,
     HomeDialogos,
     InscripcionPropia,
+    AnimacionesLista,
+    GestionMiembros,
+    AccionesCard,
   ],
 })
 export class HomePage {
