@@ -310,6 +310,10 @@ export class HomeDialogos {
   abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
   abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
   abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
+  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): void {
+    soltarFoco();
+    this.perfilAlumno.set({ vorla_id: vorlaId, alumno_id: alumnoId, vorla_nombre: vorlaNombre });
+  }
   /** Removing a class or a slot from the card; the classes dialogs fill these in. */
   archivarClase(_clase: Clase): void {}
   archivarSlot(_slotId: string, _clase: Clase): void {}

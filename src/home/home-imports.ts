@@ -33,6 +33,11 @@ import { HomeCabecera } from './cabecera/home-cabecera';
 import { HomeLoader } from './cabecera/home-loader';
 import { AlumnosEnRiesgo } from './instructor/alumnos-en-riesgo';
 import { InstructorSection } from './instructor/instructor-section';
+import { InstructoresDialogo } from './instructor/instructores-dialogo';
+import { InvitarInstructorDialogo } from './instructor/invitar-instructor-dialogo';
+import { MiembrosDialogo } from './instructor/miembros-dialogo';
+import { MisInvitacionesDialogo } from './instructor/mis-invitaciones-dialogo';
+import { SolicitudesDialogo } from './instructor/solicitudes-dialogo';
 import { BannerSoporte } from './layout/banner-soporte';
 import { HospedarSheet } from './layout/hospedaje';
 import { PanelSinVorla } from './layout/panel-sin-vorla';
@@ -59,6 +64,11 @@ export const HOME_IMPORTS = [
   SelectorVorlas,
   AlumnoSection,
   InstructorSection,
+  MiembrosDialogo,
+  SolicitudesDialogo,
+  InstructoresDialogo,
+  InvitarInstructorDialogo,
+  MisInvitacionesDialogo,
   MisVorlasSection,
   BannerSoporte,
   PanelSinVorla,

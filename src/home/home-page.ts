@@ -49,6 +49,8 @@ import type { ModoApp } from './home-tipos';
 import { InscripcionPropia } from './inscripcion-propia';
 import { AccionesCard } from './instructor/acciones-card';
 import { AnimacionesLista } from './instructor/animaciones';
+import { EquipoInstructores } from './instructor/equipo-instructores';
+import { InvitacionesInstructor } from './instructor/invitaciones-instructor';
 import { GestionMiembros } from './instructor/gestion-miembros';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
@@ -89,6 +91,8 @@ interface CentroConteo {
     AnimacionesLista,
     GestionMiembros,
     AccionesCard,
+    EquipoInstructores,
+    InvitacionesInstructor,
   ],
 })
 export class HomePage {
@@ -107,6 +111,8 @@ export class HomePage {
   readonly push = inject(PushService);
   readonly pp = inject(PerfilPublicoService);
   readonly shareService = inject(ShareService);
+  readonly equipo = inject(EquipoInstructores);
+  readonly invitaciones = inject(InvitacionesInstructor);
   private readonly toastEstado = inject(ToastPaginaEstado);
   private readonly confirmEstado = inject(ConfirmModalEstado);
   private readonly inscripcion = inject(InscripcionPropia);
