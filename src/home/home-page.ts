@@ -111,8 +111,6 @@ export class HomePage {
   readonly push = inject(PushService);
   readonly pp = inject(PerfilPublicoService);
   readonly shareService = inject(ShareService);
-  readonly equipo = inject(EquipoInstructores);
-  readonly invitaciones = inject(InvitacionesInstructor);
   private readonly toastEstado = inject(ToastPaginaEstado);
   private readonly confirmEstado = inject(ConfirmModalEstado);
   private readonly inscripcion = inject(InscripcionPropia);
@@ -278,6 +276,15 @@ export class HomePage {
 
   ionViewWillLeave(): void {
     this.ciclo.salir();
+  }
+
+  /** The team and invitation dialogs' state, for their sheets' dismissal guards. */
+  get equipo(): EquipoInstructores {
+    return this.injector.get(EquipoInstructores);
+  }
+
+  get invitaciones(): InvitacionesInstructor {
+    return this.injector.get(InvitacionesInstructor);
   }
 
   get _lastLoadAt(): number {
