@@ -33,6 +33,7 @@ async function vorlaDe(owner: UsuarioCreado, nombre: string): Promise<{ id: stri
 async function home(page: Page) {
   const h = page.locator('app-home');
   await expect(h.locator('.home-loader')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
   return h;
 }
 
