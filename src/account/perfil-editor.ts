@@ -30,6 +30,7 @@ import {
 } from '../core/image-cropper/geometria-recorte';
 import { PushService } from '../core/push-service';
 import { SupabaseService } from '../core/supabase-service';
+import { CamposNombre } from './campos-nombre';
 import type { Perfil } from '../home/home-tipos';
 import {
   handleValido,
@@ -54,7 +55,7 @@ interface Recorte {
 /** The own-profile editor; its content slot takes the public-profile block. */
 @Component({
   selector: 'app-perfil-editor',
-  imports: [IonModal, IonIcon, IonRange, IonSpinner],
+  imports: [CamposNombre, IonModal, IonIcon, IonRange, IonSpinner],
   templateUrl: './perfil-editor.html',
   styleUrl: './perfil-editor.scss',
   encapsulation: ViewEncapsulation.None,

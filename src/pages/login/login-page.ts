@@ -3,20 +3,12 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  arrowForward,
-  checkmarkCircleOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  mailOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { alertCircleOutline, arrowForward, checkmarkCircleOutline } from 'ionicons/icons';
 
 import { requiereMfa } from '../../core/requiere-mfa';
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
+import { CampoAcceso } from '../acceso/campo-acceso';
 import { borrarLocal, escribirLocal, leerLocal } from '../../core/almacen-local';
 import { UNION_FALLIDA_LOGIN, aplicarUnionPendiente } from '../acceso/aplicar-union-pendiente';
 import {
@@ -42,7 +34,7 @@ const CODIGO_MFA = /^[0-9]{6}$/;
 
 @Component({
   selector: 'app-login',
-  imports: [AccesoLayout, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
+  imports: [AccesoLayout, CampoAcceso, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
   templateUrl: './login-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -54,7 +46,6 @@ export class LoginPage {
 
   readonly email = signal('');
   readonly password = signal('');
-  readonly mostrarPassword = signal(false);
   readonly recordar = signal(true);
   readonly cargando = signal(false);
   readonly error = signal<string | null>(null);
@@ -73,16 +64,7 @@ export class LoginPage {
   private readonly turnstile = viewChild(TurnstileComponent);
 
   constructor() {
-    addIcons({
-      alertCircleOutline,
-      arrowForward,
-      checkmarkCircleOutline,
-      eyeOffOutline,
-      eyeOutline,
-      lockClosedOutline,
-      mailOutline,
-      shieldCheckmarkOutline,
-    });
+    addIcons({ alertCircleOutline, arrowForward, checkmarkCircleOutline });
     const recordado = leerLocal(CLAVE_EMAIL_RECORDADO);
     if (recordado) {
       this.email.set(recordado);
@@ -245,10 +227,6 @@ export class LoginPage {
 
   traducirError(mensaje: string): string {
     return traducirCon(REGLAS_LOGIN, mensaje);
-  }
-
-  toggleMostrarPassword(): void {
-    this.mostrarPassword.update((v) => !v);
   }
 
   /** The auth call's error message, or null when it succeeded; a thrown failure counts as an error. */

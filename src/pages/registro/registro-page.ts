@@ -3,19 +3,11 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  arrowForward,
-  checkmarkCircleOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-} from 'ionicons/icons';
+import { alertCircleOutline, arrowForward, checkmarkCircleOutline } from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
+import { CampoAcceso } from '../acceso/campo-acceso';
 import { UNION_FALLIDA_REGISTRO, aplicarUnionPendiente } from '../acceso/aplicar-union-pendiente';
 import { CAPTCHA_Y_REINTENTA, REGLAS_REGISTRO, traducirCon } from '../acceso/errores-acceso';
 import { esErrorCaptcha } from '../acceso/fallos-login';
@@ -28,7 +20,7 @@ export const CUENTA_CREADA = '¡Cuenta creada! Revisa tu email para confirmar tu
 
 @Component({
   selector: 'app-registro',
-  imports: [AccesoLayout, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
+  imports: [AccesoLayout, CampoAcceso, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
   templateUrl: './registro-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -42,7 +34,6 @@ export class RegistroPage {
   readonly apellido = signal('');
   readonly email = signal('');
   readonly password = signal('');
-  readonly mostrarPassword = signal(false);
   readonly cargando = signal(false);
   readonly error = signal<string | null>(null);
   readonly exito = signal<string | null>(null);
@@ -53,16 +44,7 @@ export class RegistroPage {
   private readonly turnstile = viewChild(TurnstileComponent);
 
   constructor() {
-    addIcons({
-      alertCircleOutline,
-      arrowForward,
-      checkmarkCircleOutline,
-      eyeOffOutline,
-      eyeOutline,
-      lockClosedOutline,
-      mailOutline,
-      personOutline,
-    });
+    addIcons({ alertCircleOutline, arrowForward, checkmarkCircleOutline });
   }
 
   async crearCuenta(): Promise<void> {
@@ -134,10 +116,6 @@ export class RegistroPage {
 
   traducirError(mensaje: string): string {
     return traducirCon(REGLAS_REGISTRO, mensaje);
-  }
-
-  toggleMostrarPassword(): void {
-    this.mostrarPassword.update((v) => !v);
   }
 }
 
