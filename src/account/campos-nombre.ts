@@ -11,6 +11,11 @@ export class CamposNombre {
   readonly nombre = model('');
   readonly apellido = model('');
 
+  protected readonly campos = [
+    { name: 'nombre', etiqueta: 'Nombre', placeholder: 'Tu nombre', autocomplete: 'given-name', valor: this.nombre },
+    { name: 'apellido', etiqueta: 'Apellido', placeholder: 'Tu apellido', autocomplete: 'family-name', valor: this.apellido },
+  ];
+
   protected texto(ev: Event): string {
     return (ev.target as HTMLInputElement).value;
   }

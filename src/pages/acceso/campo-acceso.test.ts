@@ -10,9 +10,9 @@ import { CampoAcceso } from './campo-acceso';
   imports: [CampoAcceso],
   template: `
     <form (submit)="$event.preventDefault(); envios.push('submit')">
-      <app-campo-acceso icono="mail-outline" tipo="email" autocomplete="email" placeholder="tu@email.com" etiqueta="Email" [(valor)]="email" (enviar)="envios.push('enter')" />
-      <app-campo-acceso icono="lock-closed-outline" tipo="password" autocomplete="new-password" placeholder="Nueva" etiqueta="Nueva contraseña" [ojo]="true" [(valor)]="clave" [(mostrar)]="mostrar" />
-      <app-campo-acceso icono="lock-closed-outline" tipo="password" autocomplete="new-password" placeholder="Repite" etiqueta="Repite la contraseña" [(valor)]="clave2" [(mostrar)]="mostrar" />
+      <app-campo-acceso tipo="email" [(valor)]="email" (enviar)="envios.push('enter')" />
+      <app-campo-acceso tipo="password" etiqueta="Nueva contraseña" [(valor)]="clave" [(mostrar)]="mostrar" />
+      <app-campo-acceso tipo="password" etiqueta="Repite la contraseña" [ojo]="false" [(valor)]="clave2" [(mostrar)]="mostrar" />
     </form>
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,6 +42,7 @@ describe('CampoAcceso', () => {
     expect(email.type).toBe('email');
     expect(email.getAttribute('inputmode')).toBe('email');
     expect(email.getAttribute('autocomplete')).toBe('email');
+    expect(email.placeholder).toBe('tu@email.com');
     email.value = 'bea@kesmora.test';
     email.dispatchEvent(new Event('input'));
     expect(fixture.componentInstance.email()).toBe('bea@kesmora.test');

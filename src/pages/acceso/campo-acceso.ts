@@ -6,6 +6,12 @@ import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutlin
 
 export type TipoCampoAcceso = 'text' | 'email' | 'password';
 
+const POR_TIPO: Record<TipoCampoAcceso, { icono: string; etiqueta: string; autocomplete: string; placeholder: string }> = {
+  text: { icono: 'person-outline', etiqueta: '', autocomplete: 'off', placeholder: '' },
+  email: { icono: 'mail-outline', etiqueta: 'Email', autocomplete: 'email', placeholder: 'tu@email.com' },
+  password: { icono: 'lock-closed-outline', etiqueta: 'Contraseña', autocomplete: 'current-password', placeholder: 'Tu contraseña' },
+};
+
 /**
  * One field of the access pages: an icon, the input and, for a password, the eye that shows it. Enter
  * answers `enviar` instead of submitting the form, so a page still explains why it will not send (a
@@ -19,27 +25,38 @@ export type TipoCampoAcceso = 'text' | 'email' | 'password';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CampoAcceso {
-  readonly icono = input.required<string>();
   readonly tipo = input<TipoCampoAcceso>('text');
-  readonly autocomplete = input.required<string>();
-  readonly placeholder = input.required<string>();
-  readonly etiqueta = input.required<string>();
+  /** Icon, label, autocomplete and placeholder default to those of the type. */
+  readonly icono = input<string>();
+  readonly etiqueta = input<string>();
+  readonly autocomplete = input<string>();
+  readonly placeholder = input<string>();
   /** The keyboard to offer; an e-mail field offers the e-mail one by itself. */
   readonly inputmode = input<string | null>(null);
   readonly maxlength = input<number | null>(null);
-  /** With the button that shows and hides the password. */
-  readonly ojo = input(false);
+  /** A password field comes with the button that shows and hides it, unless told otherwise. */
+  readonly ojo = input<boolean>();
   readonly valor = model('');
   /** The password in clear; fields bound to one signal show and hide together. */
   readonly mostrar = model(false);
   readonly enviar = output<void>();
 
+  protected readonly campo = computed(() => {
+    const tipo = this.tipo();
+    const base = POR_TIPO[tipo];
+    return {
+      icono: this.icono() ?? base.icono,
+      etiqueta: this.etiqueta() ?? base.etiqueta,
+      autocomplete: this.autocomplete() ?? base.autocomplete,
+      placeholder: this.placeholder() ?? base.placeholder,
+      teclado: this.inputmode() ?? (tipo === 'email' ? 'email' : null),
+      ojo: this.ojo() ?? tipo === 'password',
+    };
+  });
   protected readonly tipoInput = computed(() => {
     const tipo = this.tipo();
     return tipo === 'password' && this.mostrar() ? 'text' : tipo;
   });
-
-  protected readonly teclado = computed(() => this.inputmode() ?? (this.tipo() === 'email' ? 'email' : null));
 
   constructor() {
     addIcons({ eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline, shieldCheckmarkOutline });

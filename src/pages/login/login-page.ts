@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, arrowForward, checkmarkCircleOutline } from 'ionicons/icons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
 
 import { requiereMfa } from '../../core/requiere-mfa';
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
 import { CampoAcceso } from '../acceso/campo-acceso';
+import { EnvioAcceso } from '../acceso/envio-acceso';
 import { borrarLocal, escribirLocal, leerLocal } from '../../core/almacen-local';
 import { UNION_FALLIDA_LOGIN, aplicarUnionPendiente } from '../acceso/aplicar-union-pendiente';
 import {
@@ -26,7 +26,6 @@ import {
   limpiarFallosLogin,
 } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
-import { TurnstileComponent } from '../acceso/turnstile-component';
 
 export const CLAVE_EMAIL_RECORDADO = 'kesmora:remembered_email';
 
@@ -34,7 +33,7 @@ const CODIGO_MFA = /^[0-9]{6}$/;
 
 @Component({
   selector: 'app-login',
-  imports: [AccesoLayout, CampoAcceso, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
+  imports: [AccesoLayout, CampoAcceso, EnvioAcceso, IonIcon, RouterLink],
   templateUrl: './login-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -61,10 +60,10 @@ export class LoginPage {
   readonly mfaCodeValido = computed(() => CODIGO_MFA.test(this.mfaCode().trim()));
   private mfaFactorId: string | null = null;
 
-  private readonly turnstile = viewChild(TurnstileComponent);
+  private readonly envio = viewChild(EnvioAcceso);
 
   constructor() {
-    addIcons({ alertCircleOutline, arrowForward, checkmarkCircleOutline });
+    addIcons({ checkmarkCircleOutline });
     const recordado = leerLocal(CLAVE_EMAIL_RECORDADO);
     if (recordado) {
       this.email.set(recordado);
@@ -240,7 +239,7 @@ export class LoginPage {
   }
 
   private soltarCaptcha(): void {
-    this.turnstile()?.reset();
+    this.envio()?.reiniciarCaptcha();
     this.captchaToken.set(null);
   }
 }

@@ -1,18 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import { alertCircleOutline, arrowForward, checkmarkCircleOutline } from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
 import { CampoAcceso } from '../acceso/campo-acceso';
+import { EnvioAcceso } from '../acceso/envio-acceso';
 import { UNION_FALLIDA_REGISTRO, aplicarUnionPendiente } from '../acceso/aplicar-union-pendiente';
 import { CAPTCHA_Y_REINTENTA, REGLAS_REGISTRO, traducirCon } from '../acceso/errores-acceso';
 import { esErrorCaptcha } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
-import { TurnstileComponent } from '../acceso/turnstile-component';
 import { savePendingJoin, savePendingJoinCodigo } from '../../core/union-pendiente';
 import { validarRegistro } from './validar-registro';
 
@@ -20,7 +16,7 @@ export const CUENTA_CREADA = '¡Cuenta creada! Revisa tu email para confirmar tu
 
 @Component({
   selector: 'app-registro',
-  imports: [AccesoLayout, CampoAcceso, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
+  imports: [AccesoLayout, CampoAcceso, EnvioAcceso, RouterLink],
   templateUrl: './registro-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -41,11 +37,7 @@ export class RegistroPage {
   readonly captchaForzado = signal(false);
   readonly esperandoCaptcha = computed(() => this.captchaForzado() && !this.captchaToken());
 
-  private readonly turnstile = viewChild(TurnstileComponent);
-
-  constructor() {
-    addIcons({ alertCircleOutline, arrowForward, checkmarkCircleOutline });
-  }
+  private readonly envio = viewChild(EnvioAcceso);
 
   async crearCuenta(): Promise<void> {
     if (this.cargando()) return;
@@ -84,7 +76,7 @@ export class RegistroPage {
 
     if (mensaje !== null) {
       this.cargando.set(false);
-      this.turnstile()?.reset();
+      this.envio()?.reiniciarCaptcha();
       this.captchaToken.set(null);
       if (esErrorCaptcha(mensaje)) {
         this.captchaForzado.set(true);
