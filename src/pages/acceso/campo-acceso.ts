@@ -26,14 +26,16 @@ const POR_TIPO: Record<TipoCampoAcceso, { icono: string; etiqueta: string; autoc
 })
 export class CampoAcceso {
   readonly tipo = input<TipoCampoAcceso>('text');
+  // Named apart from the input's own attributes: a static attribute also stays on this element, where
+  // a lookup by placeholder or label would find it twice.
   /** Icon, label, autocomplete and placeholder default to those of the type. */
   readonly icono = input<string>();
   readonly etiqueta = input<string>();
-  readonly autocomplete = input<string>();
-  readonly placeholder = input<string>();
+  readonly autocompletar = input<string>();
+  readonly pista = input<string>();
   /** The keyboard to offer; an e-mail field offers the e-mail one by itself. */
-  readonly inputmode = input<string | null>(null);
-  readonly maxlength = input<number | null>(null);
+  readonly teclado = input<string | null>(null);
+  readonly largoMax = input<number | null>(null);
   /** A password field comes with the button that shows and hides it, unless told otherwise. */
   readonly ojo = input<boolean>();
   readonly valor = model('');
@@ -47,9 +49,9 @@ export class CampoAcceso {
     return {
       icono: this.icono() ?? base.icono,
       etiqueta: this.etiqueta() ?? base.etiqueta,
-      autocomplete: this.autocomplete() ?? base.autocomplete,
-      placeholder: this.placeholder() ?? base.placeholder,
-      teclado: this.inputmode() ?? (tipo === 'email' ? 'email' : null),
+      autocomplete: this.autocompletar() ?? base.autocomplete,
+      placeholder: this.pista() ?? base.placeholder,
+      teclado: this.teclado() ?? (tipo === 'email' ? 'email' : null),
       ojo: this.ojo() ?? tipo === 'password',
     };
   });

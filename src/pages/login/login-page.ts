@@ -26,6 +26,7 @@ import {
   limpiarFallosLogin,
 } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
+import { rutaInvitacionPendiente } from '../../core/union-pendiente';
 
 export const CLAVE_EMAIL_RECORDADO = 'kesmora:remembered_email';
 
@@ -119,7 +120,7 @@ export class LoginPage {
     }
     // Stays busy until the page is left, so a second tap cannot sign in twice.
     await this.aplicarUnionPendiente();
-    await this.router.navigateByUrl('/home', { replaceUrl: true });
+    await this.router.navigateByUrl(rutaInvitacionPendiente() ?? '/home', { replaceUrl: true });
     this.cargando.set(false);
   }
 
@@ -136,7 +137,7 @@ export class LoginPage {
       return;
     }
     await this.aplicarUnionPendiente();
-    await this.router.navigateByUrl('/home', { replaceUrl: true });
+    await this.router.navigateByUrl(rutaInvitacionPendiente() ?? '/home', { replaceUrl: true });
     this.cargando.set(false);
   }
 

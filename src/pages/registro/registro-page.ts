@@ -9,7 +9,7 @@ import { UNION_FALLIDA_REGISTRO, aplicarUnionPendiente } from '../acceso/aplicar
 import { CAPTCHA_Y_REINTENTA, REGLAS_REGISTRO, traducirCon } from '../acceso/errores-acceso';
 import { esErrorCaptcha } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
-import { savePendingJoin, savePendingJoinCodigo } from '../../core/union-pendiente';
+import { rutaInvitacionPendiente, savePendingJoin, savePendingJoinCodigo } from '../../core/union-pendiente';
 import { validarRegistro } from './validar-registro';
 
 export const CUENTA_CREADA = '¡Cuenta creada! Revisa tu email para confirmar tu cuenta antes de iniciar sesión.';
@@ -93,7 +93,7 @@ export class RegistroPage {
       return;
     }
     await this.aplicarUnionPendiente();
-    await this.router.navigateByUrl('/onboarding', { replaceUrl: true });
+    await this.router.navigateByUrl(rutaInvitacionPendiente() ?? '/onboarding', { replaceUrl: true });
     this.cargando.set(false);
   }
 
