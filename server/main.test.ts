@@ -40,7 +40,7 @@ describe.skipIf(TEST_PG_URL)('npm start', () => {
   it('stops the host when npm itself gets SIGTERM', async () => {
     const port = await puertoLibre();
     const health = `http://127.0.0.1:${port}/auth/v1/health`;
-    const env = { ...process.env, PORT: String(port), KESMORA_DATA_DIR: dataDir, KESMORA_APP_BUILD: '0', KESMORA_DEMO: '0' };
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), KESMORA_DATA_DIR: dataDir, KESMORA_APP_BUILD: '0', KESMORA_DEMO: '0' };
     delete env.DATABASE_URL;
     npm = spawn('npm', ['start', '--silent'], { cwd: REPO_ROOT, env, detached: true, stdio: 'ignore' });
     await expect.poll(() => responde(health), { timeout: 60_000, interval: 200 }).toBe(true);
