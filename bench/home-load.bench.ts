@@ -194,7 +194,7 @@ async function main(): Promise<void> {
     const demo = await medir('demo instructor (3 classes, 8 students)', host, 'instructora@demo.kesmora.test', password);
     const grande = await medir('large vorla (20 classes, 300 students)', host, 'grande@bench.kesmora.test', password);
     const ok = [demo, grande].every((r) => r.ondas.length === 1 && r.ondas[0] === EXPECTED_WAVES);
-    console.log(`\nwaves as specified: ${ok ? 'yes' : 'NO'}; large vorla worst server time ${grande.peor.toFixed(1)} ms (target ≤ ${SERVER_TARGET_MS} ms on PostgreSQL 15)`);
+    console.log(`\ncritical path of ${EXPECTED_WAVES} round trips (first reads, members and classes, profiles, generation) in every run: ${ok ? 'yes' : 'NO'}; large vorla worst server time ${grande.peor.toFixed(1)} ms (target ≤ ${SERVER_TARGET_MS} ms on PostgreSQL 15)`);
   } finally {
     await host.close();
   }

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Page } from '@playwright/test';
 
 import {
@@ -34,6 +36,25 @@ async function confirmarDesdeElCorreo(email: string) {
   const res = await fetch(link, { redirect: 'manual' });
   expect(res.status).toBe(303);
   expect(res.headers.get('location')).toContain('access_token=');
+}
+
+/**
+ * Waits until the current TOTP step has most of its 30 s ahead, so a code of this step made now is still
+ * within the server's window (one step either side) when it arrives.
+ */
+async function pasoTotpFresco() {
+  await expect.poll(() => Date.now() % 30_000, { timeout: 31_000, intervals: [250] }).toBeLessThan(15_000);
+}
+
+/** A vorla with its join code, owned by a fresh instructor. */
+async function vorlaConCodigo(): Promise<string> {
+  const instructora = await crearCuenta('invita');
+  const codigo = `VORLA-INV${randomBytes(4).toString('hex').toUpperCase()}`;
+  const { error } = await clienteNode(claves().service_role_key)
+    .from('vorlas')
+    .insert({ nombre: `Vorla Invita ${codigo.slice(-4)}`, codigo, instructor_id: instructora.userId });
+  expect(error).toBeNull();
+  return codigo;
 }
 
 test.describe('access pages', () => {
@@ -85,6 +106,35 @@ test.describe('access pages', () => {
     expect(data).toEqual({ nombre: 'Ana', apellido: 'Pruebas' });
   });
 
+  test('a new visitor opens an invitation link, registers, confirms by mail, signs in and sees the join step with the code', async ({ page }) => {
+    const codigo = await vorlaConCodigo();
+    const email = emailNuevo('invitado');
+    const password = claveNueva();
+
+    await page.goto(`/onboarding/unirse?codigo=${codigo}`);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.getByRole('link', { name: 'Únete a tu vorla' }).click();
+    // Scoped to the registration page: the login page stays in the outlet's stack.
+    const registro = page.locator('app-registro');
+    await expect(registro.getByRole('heading', { name: 'Únete a la vorla' })).toBeVisible();
+    await registro.getByPlaceholder('Tu nombre').fill('Inés');
+    await registro.getByPlaceholder('Tu apellido').fill('Invitada');
+    await registro.getByPlaceholder('tu@email.com').fill(email);
+    await registro.getByPlaceholder('Mínimo 8 caracteres').fill(password);
+    await registro.getByRole('button', { name: 'Crear cuenta' }).click();
+    await expect(registro.getByRole('status').filter({ hasText: 'Cuenta creada' })).toBeVisible();
+
+    await confirmarDesdeElCorreo(email);
+    await registro.getByRole('link', { name: 'Inicia sesión' }).click();
+    await iniciarSesion(page, email, password);
+    await expect(page).toHaveURL(new RegExp(`/onboarding/unirse\\?codigo=${codigo}$`));
+    await expect(page.getByLabel('Código de la vorla')).toHaveValue(codigo.slice('VORLA-'.length));
+    await expect(page.locator('app-login')).toBeHidden();
+    await foto(page, 'invitacion-unirse.png');
+    // Shown once: the kept invitation is gone, so a later sign-in goes home as usual.
+    expect(await page.evaluate(() => localStorage.getItem('kesmora_pending_invite'))).toBeNull();
+  });
+
   test('five wrong passwords on the device bring up the captcha, which then lets the right one in', async ({ page }) => {
     const cuenta = await crearCuenta('captcha');
     await page.goto('/login');
@@ -114,7 +164,9 @@ test.describe('access pages', () => {
     const { data: alta, error } = await client.auth.mfa.enroll({ factorType: 'totp', friendlyName: 'Teléfono' });
     if (error || !alta) throw new Error(`enroll failed: ${error?.message}`);
     const secreto = alta.totp.secret;
-    const activado = await client.auth.mfa.challengeAndVerify({ factorId: alta.id, code: codigoTotp(secreto, -1) });
+    // Enrolled with the current step's code (codes are single-use); signing in later takes the next one.
+    await pasoTotpFresco();
+    const activado = await client.auth.mfa.challengeAndVerify({ factorId: alta.id, code: codigoTotp(secreto) });
     expect(activado.error).toBeNull();
 
     await page.goto('/login');

@@ -148,6 +148,30 @@ test.describe('own account', () => {
     await expect.poll(async () => (await fetch(src)).status).toBe(404);
   });
 
+  test('a handle already in use is shown beside its marked field, in view', async ({ page }) => {
+    const otra = await cuentaConVorla('tomado');
+    const usuario = `tomado_${Date.now().toString(36)}`;
+    const { error } = await clienteNode(claves().service_role_key).from('profiles').update({ handle: usuario }).eq('id', otra.userId);
+    expect(error).toBeNull();
+    const cuenta = await cuentaConVorla('choca');
+    await entrarAlHome(page, cuenta);
+    // Without a photo the header shows the initials, not the logo's letter.
+    await expect(page.locator('.perfil-boton .avatar')).toHaveText('AP');
+
+    await page.locator('.perfil-boton').click();
+    const editor = page.locator('.perfil-editor-modal');
+    await editor.getByPlaceholder('usuario').fill(usuario);
+    await boton(page, 'Guardar cambios').click();
+    const alerta = editor.getByRole('alert');
+    await expect(alerta).toHaveText('Ese @usuario ya está en uso. Prueba con otro.');
+    await expect(alerta).toBeInViewport();
+    await expect(editor.getByPlaceholder('usuario')).toHaveAttribute('aria-invalid', 'true');
+    await page.screenshot({ path: test.info().outputPath('perfil-handle-en-uso.png') });
+    await editor.getByPlaceholder('usuario').fill(`${usuario}_2`);
+    await expect(alerta).toHaveCount(0);
+    await expect(editor.getByPlaceholder('usuario')).not.toHaveAttribute('aria-invalid', 'true');
+  });
+
   test('enrols TOTP from the shown key, then a new sign-in asks for the code', async ({ page }) => {
     const cuenta = await cuentaConVorla('mfa-alta');
     await entrarAlHome(page, cuenta);

@@ -60,6 +60,13 @@ test.describe('start-up', () => {
     expect(icono.ok()).toBe(true);
   });
 
+  test('answers the browsers’ default icon request with an icon', async ({ request }) => {
+    const res = await request.get('/favicon.ico');
+    expect(res.status()).toBe(200);
+    expect(res.headers()['content-type']).toBe('image/x-icon');
+    expect([...(await res.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  });
+
   test('the start page opens early connections in the mode each host is used in', async ({ page }) => {
     await page.goto('/login');
     const origen = new URL(claves().api_url).origin;

@@ -33,6 +33,11 @@ test('an instructor’s profile invites to the vorla, shows the classes, and its
   await expect(perfil.getByText('Elige tu vorla')).toBeVisible();
   const tarjeta = perfil.getByRole('link', { name: `Ver página pública de ${mundo.vorla.nombre}` });
   await expect(tarjeta).toHaveAttribute('href', new RegExp(`/t/${sufijoDe(mundo.vorla.codigo)}$`));
+  // Without a cover the card is only as tall as its content: no empty band between its top and bottom rows.
+  const card = perfil.locator('.tarjeta-vorla').first();
+  const arriba = (await card.locator('.arriba').boundingBox())!;
+  const nombre = (await card.locator('.nombre-vorla').boundingBox())!;
+  expect(nombre.y - (arriba.y + arriba.height)).toBeLessThanOrEqual(24);
   await expect(perfil.getByText('Mis clases y horarios')).toBeVisible();
   const funcional = perfil.locator('app-programa-tarjeta', { hasText: 'Funcional' });
   await expect(funcional.locator('.dia').first()).toHaveText(/LUN\s*07:00\s*18:30/);

@@ -8,8 +8,9 @@
 // KESMORA_SERVICE_ROLE_KEY (the only key that may write there); the build also reads the variables of
 // scripts/build-app.mjs. Keys are sent to the backend only, never printed.
 //
-// The manifest carries, besides `bundleId` and `url`, the archive's SHA-256 and the build stamp, so that a
-// device runs only the archive released here and never goes back to an older build.
+// The manifest carries, besides `bundleId` and `url`, the archive's SHA-256, so that a device runs only the
+// archive released here, and the build stamp for whoever reads it. Devices switch to whichever bundle it
+// names: publishing an older bundle again rolls a bad release back.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync } from 'node:fs';

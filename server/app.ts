@@ -61,11 +61,14 @@ const cors: MiddlewareHandler = async (c, next) => {
 /** The whole host as one fetch handler: the platform APIs, the mailbox, then the app. */
 export function createApp(ctx: HostContext): Hono {
   const app = new Hono();
+  // Server functions reach the platform APIs through this same app, in process.
+  const hostFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
+    Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
   app.use('*', cors);
   app.route('/rest/v1', restApp(ctx));
   app.route('/auth/v1', authApp(ctx));
   app.route('/storage/v1', storageApp(ctx));
-  app.route('/functions/v1', functionsApp(ctx));
+  app.route('/functions/v1', functionsApp(ctx, { hostFetch }));
   app.route('/_captcha', captchaApp(ctx));
   app.route('/', mailApp(ctx));
   // Unknown API paths answer JSON 404s, never the app's index page.

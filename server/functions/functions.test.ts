@@ -23,7 +23,7 @@ beforeAll(async () => {
   await host.sql(`insert into public.host_notes (owner, body) values ($1, 'de ana'), ($2, 'de beto')`, [ana.userId, beto.userId]);
 
   // The real host mounts supabase/functions; these tests mount the fixture functions instead.
-  const app = new Hono().route('/functions/v1', functionsApp(host.ctx, { dir: join(FIXTURES, 'functions') }));
+  const app = new Hono().route('/functions/v1', functionsApp(host.ctx, { dir: join(FIXTURES, 'functions'), hostFetch: host.fetch }));
   fnFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
     Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
   client = createClient(host.url, host.ctx.secrets.publishableKey, {

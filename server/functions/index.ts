@@ -11,11 +11,12 @@ export interface FunctionsOptions {
   /** Folder holding <name>/handler.ts; supabase/functions by default. */
   dir?: string;
   /**
-   * The fetch a handler's supabase-js client uses to reach SUPABASE_URL. By default a
-   * second in-process instance of the host over the same context, so a handler talks to
-   * the backend through its public APIs without needing a listening port.
+   * The fetch a handler's supabase-js client uses to reach SUPABASE_URL: the host's own
+   * in-process fetch, so a handler talks to the backend through its public APIs without
+   * needing a listening port. Passed in by the host, which is what keeps this module from
+   * importing the host back.
    */
-  hostFetch?: typeof fetch;
+  hostFetch: typeof fetch;
 }
 
 const FUNCTION_NAME = /^[a-z0-9][a-z0-9_-]*$/;
@@ -25,9 +26,8 @@ const FUNCTION_NAME = /^[a-z0-9][a-z0-9_-]*$/;
  * and calls it with the request and the function environment, as the hosted runtime does
  * through <name>/index.ts.
  */
-export function functionsApp(ctx: HostContext, opts: FunctionsOptions = {}): Hono {
+export function functionsApp(ctx: HostContext, opts: FunctionsOptions): Hono {
   const dir = resolve(opts.dir ?? join(REPO_ROOT, 'supabase', 'functions'));
-  let hostFetch = opts.hostFetch ?? null;
   const app = new Hono();
 
   const invoke = async (c: Context): Promise<Response> => {
@@ -42,8 +42,7 @@ export function functionsApp(ctx: HostContext, opts: FunctionsOptions = {}): Hon
     }
     try {
       const handler = await loadHandler(file);
-      hostFetch ??= await loopbackFetch(ctx);
-      const res = await handler(c.req.raw, functionEnv(ctx, hostFetch));
+      const res = await handler(c.req.raw, functionEnv(ctx, opts.hostFetch));
       if (!(res instanceof Response)) throw new Error('the handler did not return a Response');
       return res;
     } catch (e) {
@@ -81,21 +80,6 @@ async function loadHandler(file: string): Promise<FunctionHandler> {
   const handler = typeof mod.default === 'function' ? mod.default : mod.handler;
   if (typeof handler !== 'function') throw new Error('handler.ts exports neither default nor handler');
   return handler as FunctionHandler;
-}
-
-const loopbacks = new WeakMap<HostContext, Promise<typeof fetch>>();
-
-function loopbackFetch(ctx: HostContext): Promise<typeof fetch> {
-  let made = loopbacks.get(ctx);
-  if (!made) {
-    made = import('../app').then(({ createApp }) => {
-      const app = createApp(ctx);
-      return ((input: RequestInfo | URL, init?: RequestInit) =>
-        Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
-    });
-    loopbacks.set(ctx, made);
-  }
-  return made;
 }
 
 function isFile(path: string): boolean {

@@ -17,13 +17,14 @@ import { addIcons } from 'ionicons';
 import { checkmark, idCardOutline } from 'ionicons/icons';
 
 import { SupabaseService } from '../core/supabase-service';
+import { CamposNombre } from './campos-nombre';
 import type { Perfil } from '../home/home-tipos';
 import { mensajeErrorNombre, nombresValidos } from './perfil-logica';
 
 /** Asks for the surname the profile still lacks; it cannot be left until a save succeeds. */
 @Component({
   selector: 'app-completar-nombre',
-  imports: [IonModal, IonIcon, IonSpinner],
+  imports: [CamposNombre, IonModal, IonIcon, IonSpinner],
   templateUrl: './completar-nombre.html',
   styleUrl: './completar-nombre.scss',
   encapsulation: ViewEncapsulation.None,
@@ -58,10 +59,6 @@ export class CompletarNombre {
         this.nombreAnterior.set((p.nombre ?? '').trim());
       });
     });
-  }
-
-  protected texto(ev: Event): string {
-    return (ev.target as HTMLInputElement).value;
   }
 
   protected readonly puedeCerrar = async (): Promise<boolean> => this.puedeSalir;

@@ -108,6 +108,18 @@ describe('PerfilEditor saving', () => {
     expect(cerrados()).toBe(0);
   });
 
+  it('a refused handle marks its field until another one is typed', async () => {
+    const { c, backend } = montar();
+    backend.respuestas['actualizar_mi_perfil'] = { error: { message: 'Ese @usuario ya está en uso (handle_en_uso).' } };
+    c.onHandleInput('tomado');
+    await c.guardar();
+    expect(c.campoError()).toBe('handle');
+    c.onHandleInput('@Tomado');
+    expect(c.campoError()).toBe('handle');
+    c.onHandleInput('otro');
+    expect([c.campoError(), c.error()]).toEqual([null, null]);
+  });
+
   it('a failed upload does not call the procedure and shows the generic text', async () => {
     const { c, backend } = montar();
     backend.respuestas['upload'] = { error: { message: 'Payload too large' } };

@@ -1,7 +1,10 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
   ViewEncapsulation,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -9,6 +12,7 @@ import {
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -30,8 +34,10 @@ import {
 } from '../core/image-cropper/geometria-recorte';
 import { PushService } from '../core/push-service';
 import { SupabaseService } from '../core/supabase-service';
+import { CamposNombre } from './campos-nombre';
 import type { Perfil } from '../home/home-tipos';
 import {
+  campoDelError,
   handleValido,
   mensajeError,
   nombresValidos,
@@ -54,7 +60,7 @@ interface Recorte {
 /** The own-profile editor; its content slot takes the public-profile block. */
 @Component({
   selector: 'app-perfil-editor',
-  imports: [IonModal, IonIcon, IonRange, IonSpinner],
+  imports: [CamposNombre, IonModal, IonIcon, IonRange, IonSpinner],
   templateUrl: './perfil-editor.html',
   styleUrl: './perfil-editor.scss',
   encapsulation: ViewEncapsulation.None,
@@ -77,6 +83,8 @@ export class PerfilEditor {
   readonly nuevoAvatarBlob = signal<Blob | null>(null);
   readonly guardando = signal(false);
   readonly error = signal<string | null>(null);
+  /** The field the save's refusal is about: marked, with the refusal shown under it. */
+  readonly campoError = signal<'handle' | null>(null);
   readonly pushError = signal<string | null>(null);
   readonly recorte = signal<Recorte | null>(null);
   readonly recortando = computed(() => this.recorte() !== null);
@@ -94,6 +102,10 @@ export class PerfilEditor {
   protected readonly zoomMax = ZOOM_MAX;
 
   private arrastre: { x: number; y: number } | null = null;
+  private handleRechazado = '';
+  private readonly injector = inject(Injector);
+  private readonly cajaError = viewChild<ElementRef<HTMLElement>>('cajaError');
+  private readonly campoHandle = viewChild<ElementRef<HTMLInputElement>>('campoHandle');
   private abiertoAntes = false;
 
   constructor() {
@@ -134,6 +146,11 @@ export class PerfilEditor {
     const limpio = normalizarHandle(valor);
     this.handle.set(limpio);
     if (campo && campo.value !== limpio) campo.value = limpio;
+    // A new handle is a new try: the refusal of the old one no longer applies.
+    if (this.campoError() === 'handle' && limpio !== this.handleRechazado) {
+      this.campoError.set(null);
+      this.error.set(null);
+    }
   }
 
   async onArchivo(ev: Event): Promise<void> {
@@ -214,6 +231,7 @@ export class PerfilEditor {
     if (!this.puedeGuardar() || !p) return;
     this.guardando.set(true);
     this.error.set(null);
+    this.campoError.set(null);
     const blob = this.nuevoAvatarBlob();
     let subida: string | null = null;
     try {
@@ -250,12 +268,27 @@ export class PerfilEditor {
       this.cerrar.emit();
     } catch (err) {
       console.error('[PerfilEditor] guardar', err);
-      this.error.set(mensajeError((err as { message?: string } | null)?.message ?? ''));
+      const mensaje = (err as { message?: string } | null)?.message ?? '';
+      this.error.set(mensajeError(mensaje));
+      this.campoError.set(campoDelError(mensaje));
+      this.mostrarError();
       // The refused save leaves no unused picture behind; the next save uploads it again.
       if (subida) void this.supabase.client.storage.from('avatars').remove([subida]).catch(() => undefined);
     } finally {
       this.guardando.set(false);
     }
+  }
+
+  // The save button sits below the form: bring the refusal (and its field) into view.
+  private mostrarError(): void {
+    if (this.campoError() === 'handle') this.handleRechazado = this.handle();
+    afterNextRender(
+      () => {
+        this.cajaError()?.nativeElement.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+        if (this.campoError() === 'handle') this.campoHandle()?.nativeElement.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
   }
 
   async togglePush(): Promise<void> {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import {
+  campoDelError,
   codigoUrl,
   codigoValido,
   handleValido,
@@ -78,6 +79,16 @@ describe('error texts', () => {
     ['(handle_en_uso)', 'No se pudo guardar. Revisa tu conexión e inténtalo de nuevo.'],
   ])('name completion: %j', (m, texto) => {
     expect(mensajeErrorNombre(m)).toBe(texto);
+  });
+
+  it.each([
+    ['Ese @usuario ya está en uso (handle_en_uso).', 'handle'],
+    ['(handle_invalido)', 'handle'],
+    ['(apellido_requerido)', null],
+    ['Failed to fetch', null],
+    [undefined, null],
+  ])('the field a refusal %j is about', (m, campo) => {
+    expect(campoDelError(m)).toBe(campo);
   });
 });
 

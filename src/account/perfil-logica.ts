@@ -36,6 +36,12 @@ function traducir(tabla: [string, string][], mensaje: string | null | undefined)
   return tabla.find(([codigo]) => m.includes(codigo))?.[1] ?? GENERICO;
 }
 
+/** The editor's field a refused save is about, to mark it; null when the refusal is not about one. */
+export function campoDelError(mensaje: string | null | undefined): 'handle' | null {
+  const m = mensaje ?? '';
+  return m.includes('handle_en_uso') || m.includes('handle_invalido') ? 'handle' : null;
+}
+
 /** The profile editor's text for a refused save. */
 export function mensajeError(mensaje: string | null | undefined): string {
   return traducir(ERRORES_EDITOR, mensaje);

@@ -3,17 +3,20 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CARGAR_ACTUALIZADOR, type ActualizadorNativo } from './actualizador-nativo';
-import { CONFIG_OTA, OtaService, THROTTLE_MS, esPosterior, leerManifiesto } from './ota-service';
+import { CONFIG_OTA, OtaService, THROTTLE_MS, leerManifiesto } from './ota-service';
 import { PUENTE_NATIVO, type PuenteNativo } from './puente-nativo';
 
 const MANIFEST_URL = 'https://api.kesmora.test/storage/v1/object/public/ota-bundles/manifest.json';
 const SHA = 'ab'.repeat(32);
-const RUNNING_BUILD = '2027.01.01-120000';
 const MANIFIESTO = {
   bundleId: '0.1.74-2027.02.01-080000',
   url: 'https://api.kesmora.test/storage/v1/object/public/ota-bundles/bundles/0.1.74-2027.02.01-080000.zip',
   sha256: SHA,
-  build: '2027.02.01-080000',
+};
+const ANTERIOR = {
+  bundleId: '0.1.72-2026.12.01-080000',
+  url: 'https://api.kesmora.test/storage/v1/object/public/ota-bundles/bundles/0.1.72-2026.12.01-080000.zip',
+  sha256: 'cd'.repeat(32),
 };
 
 // A live-update facility that records its calls; each may be replaced to fail or answer otherwise.
@@ -45,7 +48,7 @@ function crear({ nativo = true, actual = null as string | null, manifiesto = MAN
     providers: [
       { provide: PUENTE_NATIVO, useValue: { esNativo: () => nativo, plataforma: () => 'android' } as PuenteNativo },
       { provide: CARGAR_ACTUALIZADOR, useValue: cargar },
-      { provide: CONFIG_OTA, useValue: { manifestUrl: MANIFEST_URL, appVersion: '0.1.73', appBuild: RUNNING_BUILD } },
+      { provide: CONFIG_OTA, useValue: { manifestUrl: MANIFEST_URL, appVersion: '0.1.73' } },
       { provide: ToastController, useValue: toastController },
     ],
   });
@@ -71,6 +74,19 @@ afterEach(() => {
 });
 
 describe('OtaService.checkAndApply', () => {
+  it('rolls back to an older bundle the manifest names again', async () => {
+    const { servicio, llamadas } = crear({ actual: MANIFIESTO.bundleId, manifiesto: ANTERIOR });
+    await servicio.checkAndApply();
+    expect(llamadas).toEqual([
+      'confirmarArranque',
+      'toast',
+      `descargar ${ANTERIOR.bundleId} ${ANTERIOR.url} cdcd`,
+      `elegirSiguiente ${ANTERIOR.bundleId}`,
+      'recargar',
+      'toast fuera',
+    ]);
+  });
+
   it('downloads, switches to and reloads a different bundle with a toast while it works', async () => {
     const { servicio, llamadas, fetch, toastController } = crear({ actual: '0.1.73-2027.01.01-120000' });
     await servicio.checkAndApply();
@@ -126,8 +142,7 @@ describe('OtaService.checkAndApply', () => {
     ['an error status', { status: 404 }],
     ['a body that is not JSON', { manifiesto: '<html>' }],
     ['a manifest without checksum', { manifiesto: { bundleId: MANIFIESTO.bundleId, url: MANIFIESTO.url } }],
-    ['an older bundle', { manifiesto: { ...MANIFIESTO, bundleId: '0.1.72-2026.12.01-080000', build: '2026.12.01-080000' } }],
-    ['the running build under another id', { manifiesto: { ...MANIFIESTO, build: RUNNING_BUILD } }],
+    ['an archive on another origin', { manifiesto: { ...MANIFIESTO, url: 'https://otro.example/b.zip' } }],
   ])('ends quietly, without toast or download, on %s', async (_caso, opciones) => {
     const { servicio, llamadas, fake } = crear(opciones);
     await expect(servicio.checkAndApply()).resolves.toBeUndefined();
@@ -180,7 +195,6 @@ describe('leerManifiesto', () => {
     ['a short checksum', { ...MANIFIESTO, sha256: 'abc' }, false],
     ['a bundle id with a path', { ...MANIFIESTO, bundleId: '../../www' }, false],
     ['an empty bundle id', { ...MANIFIESTO, bundleId: '' }, false],
-    ['a build without stamp', { ...MANIFIESTO, build: 'dev' }, false],
     ['an archive on another host', { ...MANIFIESTO, url: 'https://otro.example/b.zip' }, false],
     ['an archive over plain http', { ...MANIFIESTO, url: MANIFIESTO.url.replace('https:', 'http:') }, false],
     ['an archive with credentials', { ...MANIFIESTO, url: MANIFIESTO.url.replace('https://', 'https://a:b@') }, false],
@@ -198,14 +212,5 @@ describe('leerManifiesto', () => {
     expect(leerManifiesto({ ...MANIFIESTO, url }, local)?.url).toBe(url);
     const lan = 'http://192.168.1.5:4321/storage/v1/object/public/ota-bundles/manifest.json';
     expect(leerManifiesto({ ...MANIFIESTO, url: url.replace('127.0.0.1', '192.168.1.5') }, lan)).toBeNull();
-  });
-
-  it.each([
-    ['2027.02.01-080000', '2027.01.01-120000', true],
-    ['2027.01.01-120000', '2027.01.01-120000', false],
-    ['2026.12.31-235959', '2027.01.01-000000', false],
-    ['2026.12.31-235959', 'dev', true],
-  ])('esPosterior(%s, %s) is %s', (build, actual, posterior) => {
-    expect(esPosterior(build, actual)).toBe(posterior);
   });
 });

@@ -1,7 +1,7 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
 
 import { CARGAR_ACTUALIZADOR } from './actualizador-nativo';
-import { APP_BUILD, APP_VERSION, environment } from './environment';
+import { APP_VERSION, environment } from './environment';
 import { fetchConTimeout } from './fetch-con-timeout';
 import { PUENTE_NATIVO } from './puente-nativo';
 
@@ -9,33 +9,29 @@ import { PUENTE_NATIVO } from './puente-nativo';
 export const THROTTLE_MS = 300_000;
 
 /**
- * The published manifest. `bundleId` and `url` name the bundle devices should run; `sha256` and `build`
- * let a device refuse an archive that is not the one released, or one older than what it runs.
+ * The published manifest. `bundleId` and `url` name the bundle devices should run, newer or older than the
+ * running one (publishing an older bundle is how a bad release is rolled back); `sha256` lets a device
+ * refuse an archive that is not the one released.
  */
 export interface ManifiestoOta {
   bundleId: string;
   url: string;
   /** SHA-256 (lower-case hex) of the archive at `url`. */
   sha256: string;
-  /** Build stamp (YYYY.MM.DD-HHMMSS) of the bundle. */
-  build: string;
 }
 
 export interface ConfigOta {
   manifestUrl: string;
   appVersion: string;
-  /** Build stamp of the running code; "dev" outside production builds. */
-  appBuild: string;
 }
 
 export const CONFIG_OTA = new InjectionToken<ConfigOta>('CONFIG_OTA', {
   providedIn: 'root',
-  factory: () => ({ manifestUrl: environment.otaManifestUrl, appVersion: APP_VERSION, appBuild: APP_BUILD }),
+  factory: () => ({ manifestUrl: environment.otaManifestUrl, appVersion: APP_VERSION }),
 });
 
 const BUNDLE_ID = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const SHA256 = /^[0-9a-f]{64}$/;
-const BUILD = /^\d{4}\.\d{2}\.\d{2}-\d{6}$/;
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Replaces the native app's web bundle over the air. */
@@ -74,7 +70,6 @@ export class OtaService {
 
     const { bundleId } = await actualizador.bundleActual();
     if (manifiesto.bundleId === (bundleId || this.config.appVersion)) return;
-    if (!esPosterior(manifiesto.build, this.config.appBuild)) return;
 
     const toast = await this.mostrarToast();
     try {
@@ -110,14 +105,13 @@ export class OtaService {
 /**
  * The manifest when it is complete and safe to follow: a plain bundle id (the device stores it under that
  * name), an archive on the manifest's own origin over https (plain http only on a loopback host, for local
- * use), a SHA-256 and a build stamp. Anything else gives null.
+ * use) and a SHA-256. Anything else gives null.
  */
 export function leerManifiesto(valor: unknown, manifestUrl: string): ManifiestoOta | null {
   if (typeof valor !== 'object' || valor === null) return null;
-  const { bundleId, url, sha256, build } = valor as Record<string, unknown>;
+  const { bundleId, url, sha256 } = valor as Record<string, unknown>;
   if (typeof bundleId !== 'string' || !BUNDLE_ID.test(bundleId)) return null;
   if (typeof sha256 !== 'string' || !SHA256.test(sha256)) return null;
-  if (typeof build !== 'string' || !BUILD.test(build)) return null;
   if (typeof url !== 'string') return null;
   let destino: URL;
   let origen: URL;
@@ -129,10 +123,5 @@ export function leerManifiesto(valor: unknown, manifestUrl: string): ManifiestoO
   }
   if (destino.origin !== origen.origin || destino.username || destino.password) return null;
   if (destino.protocol !== 'https:' && !(destino.protocol === 'http:' && LOOPBACK.has(destino.hostname))) return null;
-  return { bundleId, url: destino.href, sha256, build };
-}
-
-/** True when `build` is later than the running build; a running build without a stamp takes any. */
-export function esPosterior(build: string, actual: string): boolean {
-  return !BUILD.test(actual) || build > actual;
+  return { bundleId, url: destino.href, sha256 };
 }

@@ -267,25 +267,42 @@ describe('PushService subscribing with retries', () => {
 });
 
 describe('PushService.desactivar in a browser', () => {
-  it('removes the stored subscription, then the browser’s', async () => {
+  it('unsubscribes the browser first, then removes the stored subscription', async () => {
     const existente = suscripcionFalsa();
-    const m = montar({ existente, permiso: 'granted' });
+    const orden: string[] = [];
+    vi.mocked(existente.unsubscribe).mockImplementation(async () => (orden.push('unsubscribe'), true));
+    const m = montar({ existente, permiso: 'granted', rpc: (n) => (orden.push(n), { error: null }) });
     await m.push.init();
     expect(m.push.suscrito()).toBe(true);
     await m.push.desactivar();
+    expect(orden).toEqual(['unsubscribe', 'borrar_push_web']);
     expect(m.rpc).toHaveBeenCalledWith('borrar_push_web', { p_endpoint: existente.endpoint });
-    expect(existente.unsubscribe).toHaveBeenCalled();
     expect(m.push.suscrito()).toBe(false);
   });
 
-  it('does not report success when the backend keeps the subscription', async () => {
+  it.each<[string, () => { error: { message: string } | null }]>([
+    ['answers an error', () => ({ error: { message: 'sin conexión' } })],
+    ['cannot be reached', () => {
+      throw new TypeError('Failed to fetch');
+    }],
+  ])('turns off offline, when the backend %s', async (_caso, rpc) => {
     const existente = suscripcionFalsa();
-    const m = montar({ existente, permiso: 'granted', rpc: () => ({ error: { message: 'sin conexión' } }) });
+    const m = montar({ existente, permiso: 'granted', rpc });
     await m.push.init();
-    await expect(m.push.desactivar()).rejects.toMatchObject({ message: 'sin conexión' });
-    expect(existente.unsubscribe).not.toHaveBeenCalled();
-    expect(m.push.suscrito()).toBe(true);
+    await expect(m.push.desactivar()).resolves.toBeUndefined();
+    expect(existente.unsubscribe).toHaveBeenCalled();
+    expect(m.push.suscrito()).toBe(false);
     expect(m.push.procesando()).toBe(false);
+  });
+
+  it('stays on and reports the failure when the browser cannot unsubscribe', async () => {
+    const existente = suscripcionFalsa();
+    vi.mocked(existente.unsubscribe).mockRejectedValueOnce(new Error('sin servicio push'));
+    const m = montar({ existente, permiso: 'granted' });
+    await m.push.init();
+    await expect(m.push.desactivar()).rejects.toThrow('sin servicio push');
+    expect(m.rpc).not.toHaveBeenCalled();
+    expect(m.push.suscrito()).toBe(true);
   });
 });
 

@@ -135,10 +135,10 @@ export class PushService {
       const reg = await this.web.serviceWorker!.getRegistration('/');
       const sub = reg ? await reg.pushManager.getSubscription() : null;
       if (sub) {
-        // The stored subscription goes first: if the backend refuses, the device stays as it
-        // was and the caller hears of it, instead of believing pushes are off.
-        await this.llamar('borrar_push_web', { p_endpoint: sub.endpoint });
+        // Unsubscribing first stops deliveries to this endpoint even offline. The stored row is only
+        // tidied up: if it stays, the push service's 404/410 at the next send removes it.
         await sub.unsubscribe();
+        await this.llamar('borrar_push_web', { p_endpoint: sub.endpoint }).catch(() => undefined);
       }
       this._suscrito.set(false);
     } finally {

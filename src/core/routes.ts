@@ -2,6 +2,7 @@ import type { Routes } from '@angular/router';
 
 import { authGuard } from './auth-guard';
 import { guestGuard } from './guest-guard';
+import { invitacionGuard } from './invitacion-guard';
 import { onboardingCompleteGuard } from './onboarding-complete-guard';
 import { supabaseReadyGuard } from './supabase-ready-guard';
 
@@ -35,7 +36,7 @@ export const routes: Routes = [
   },
   {
     path: 'onboarding/unirse',
-    canActivate: [authGuard],
+    canActivate: [invitacionGuard, authGuard],
     loadComponent: () => import('../pages/unirse/unirse-page').then((m) => m.UnirsePage),
   },
   {

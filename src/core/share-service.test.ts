@@ -5,11 +5,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PUENTE_NATIVO, type PuenteNativo } from './puente-nativo';
 import {
   CARGAR_CAPTURA,
+  CARGAR_PLUGINS_COMPARTIR,
   COMPARTIR_NATIVO,
   ENTORNO_COMPARTIR_WEB,
   ShareService,
   type CompartirNativo,
   type EntornoCompartirWeb,
+  type PluginsCompartir,
 } from './share-service';
 
 const PNG_DATA = 'data:image/png;base64,iVBORw0KGgo=';
@@ -147,5 +149,42 @@ describe('ShareService.descargarElemento', () => {
     await nat.servicio.descargarElemento(el(), 'd.png');
     expect(nat.nativo.escribirCache).toHaveBeenCalledWith('d.png', 'iVBORw0KGgo=');
     expect(nat.nativo.compartir).not.toHaveBeenCalled();
+  });
+});
+
+describe('the native file and share facilities', () => {
+  function nativoCon(esNativo: boolean) {
+    const writeFile = vi.fn(async (_o: unknown) => ({ uri: 'file:///cache/a.png' }));
+    const share = vi.fn(async (_o: unknown) => ({}));
+    const plugins = {
+      filesystem: vi.fn(async () => ({ Filesystem: { writeFile }, Directory: { Cache: 'CACHE' } }) as never),
+      share: vi.fn(async () => ({ Share: { share } }) as never),
+    } satisfies PluginsCompartir;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PUENTE_NATIVO, useValue: { esNativo: () => esNativo } as Partial<PuenteNativo> },
+        { provide: CARGAR_PLUGINS_COMPARTIR, useValue: plugins },
+      ],
+    });
+    return { nativo: TestBed.inject(COMPARTIR_NATIVO), plugins, writeFile, share };
+  }
+
+  it('writes into the cache directory and opens the sheet through the platform plugins', async () => {
+    const { nativo, writeFile, share } = nativoCon(true);
+    expect(await nativo.escribirCache('a.png', 'iVBO')).toBe('file:///cache/a.png');
+    expect(writeFile).toHaveBeenCalledWith({ path: 'a.png', data: 'iVBO', directory: 'CACHE' });
+    const peticion = { title: 'Kesmora', text: 'hola', dialogTitle: 'Compartir', files: ['file:///cache/a.png'] };
+    await nativo.compartir(peticion);
+    expect(share).toHaveBeenCalledWith(peticion);
+  });
+
+  it('refuses in a browser without loading either plugin', async () => {
+    const { nativo, plugins } = nativoCon(false);
+    await expect(nativo.escribirCache('a.png', 'iVBO')).rejects.toThrow('Sin plataforma nativa');
+    await expect(nativo.compartir({ title: 'Kesmora', text: 'x', dialogTitle: 'Compartir', files: [] })).rejects.toThrow(
+      'Sin plataforma nativa',
+    );
+    expect(plugins.filesystem).not.toHaveBeenCalled();
+    expect(plugins.share).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Capacitor, registerPlugin } from '@capacitor/core';
 
 import { PUENTE_NATIVO } from './puente-nativo';
 
@@ -24,30 +23,40 @@ export interface CompartirNativo {
   compartir(peticion: PeticionCompartir & { dialogTitle: string; files: string[] }): Promise<void>;
 }
 
-interface PluginArchivos {
-  writeFile(o: { path: string; data: string; directory: string }): Promise<{ uri: string }>;
-}
-interface PluginCompartir {
-  share(o: { title?: string; text?: string; files?: string[]; dialogTitle?: string }): Promise<unknown>;
+/** The platform's own file and share plugins, loaded on first native use so the web bundle never carries them. */
+export interface PluginsCompartir {
+  filesystem(): Promise<Pick<typeof import('@capacitor/filesystem'), 'Filesystem' | 'Directory'>>;
+  share(): Promise<Pick<typeof import('@capacitor/share'), 'Share'>>;
 }
 
-// Calls the native file and share facilities by their bridge names; only the native app has them.
+export const CARGAR_PLUGINS_COMPARTIR = new InjectionToken<PluginsCompartir>('CARGAR_PLUGINS_COMPARTIR', {
+  providedIn: 'root',
+  factory: () => ({
+    filesystem: () => import('@capacitor/filesystem'),
+    share: () => import('@capacitor/share'),
+  }),
+});
+
+// Only the native app has these facilities: a browser takes the web paths below.
 export const COMPARTIR_NATIVO = new InjectionToken<CompartirNativo>('COMPARTIR_NATIVO', {
   providedIn: 'root',
   factory: () => {
-    let archivos: PluginArchivos | null = null;
-    let hoja: PluginCompartir | null = null;
+    const puente = inject(PUENTE_NATIVO);
+    const plugins = inject(CARGAR_PLUGINS_COMPARTIR);
+    const exigirNativo = () => {
+      if (!puente.esNativo()) throw new Error('Sin plataforma nativa');
+    };
     return {
       async escribirCache(nombre, base64) {
-        if (!Capacitor.isNativePlatform()) throw new Error('Sin plataforma nativa');
-        archivos ??= registerPlugin<PluginArchivos>('Filesystem');
-        const { uri } = await archivos.writeFile({ path: nombre, data: base64, directory: 'CACHE' });
+        exigirNativo();
+        const { Filesystem, Directory } = await plugins.filesystem();
+        const { uri } = await Filesystem.writeFile({ path: nombre, data: base64, directory: Directory.Cache });
         return uri;
       },
       async compartir(p) {
-        if (!Capacitor.isNativePlatform()) throw new Error('Sin plataforma nativa');
-        hoja ??= registerPlugin<PluginCompartir>('Share');
-        await hoja.share(p);
+        exigirNativo();
+        const { Share } = await plugins.share();
+        await Share.share(p);
       },
     };
   },

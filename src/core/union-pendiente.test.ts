@@ -1,12 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import {
+  CLAVE_INVITACION_PENDIENTE,
   CLAVE_UNION_PENDIENTE,
   CLAVE_UNION_PENDIENTE_CODIGO,
+  clearInvitacionPendiente,
+  guardarInvitacionPendiente,
   readPendingJoin,
   readPendingJoinCodigo,
   savePendingJoin,
   savePendingJoinCodigo,
+  rutaInvitacionPendiente,
 } from './union-pendiente';
 
 const ID = '3f1c2a9e-0b7d-4e59-9a61-5d2f8c7b1e40';
@@ -87,5 +91,26 @@ describe('pending-join reads', () => {
     expect(() => savePendingJoinCodigo('VORLA-UNO')).not.toThrow();
     expect(readPendingJoinCodigo()).toBeNull();
     expect(readPendingJoin()).toBeNull();
+  });
+});
+
+describe('a kept invitation link', () => {
+  it.each<[string, string | null, string | null, string | null]>([
+    ['a student invitation', 'VORLA-AB12', null, '/onboarding/unirse?codigo=VORLA-AB12'],
+    ['an invitation to co-lead', 'VORLA-AB12', 'instructor', '/onboarding/unirse?codigo=VORLA-AB12&rol=instructor'],
+    ['another role counts as a student one', 'VORLA-AB12', 'admin', '/onboarding/unirse?codigo=VORLA-AB12'],
+    ['a code that could leave the page', '../../x?y', null, null],
+    ['no code', null, 'instructor', null],
+  ])('%s leads back to its join step', (_caso, codigo, rol, ruta) => {
+    guardarInvitacionPendiente(codigo, rol);
+    expect(rutaInvitacionPendiente()).toBe(ruta);
+  });
+
+  it('reads a tampered slot as none, and is gone once cleared', () => {
+    localStorage.setItem(CLAVE_INVITACION_PENDIENTE, 'instructor:/home?x=1');
+    expect(rutaInvitacionPendiente()).toBeNull();
+    guardarInvitacionPendiente('VORLA-AB12');
+    clearInvitacionPendiente();
+    expect(rutaInvitacionPendiente()).toBeNull();
   });
 });

@@ -38,3 +38,25 @@ export function readPendingJoinCodigo(override?: string | null): string | null {
 export function clearPendingJoinCodigo(): void {
   borrarLocal(CLAVE_UNION_PENDIENTE_CODIGO);
 }
+
+// An invitation link opened without a session: the join step it leads to, shown after the sign-in. Only
+// the code and whether it invites to co-lead are kept, never an address to go to.
+export const CLAVE_INVITACION_PENDIENTE = 'kesmora_pending_invite';
+const INVITA_A_COLIDERAR = 'instructor:';
+
+export function guardarInvitacionPendiente(codigo: string | null | undefined, rol?: string | null): void {
+  if (esCodigoVorlaValido(codigo)) escribirLocal(CLAVE_INVITACION_PENDIENTE, (rol === 'instructor' ? INVITA_A_COLIDERAR : '') + codigo);
+}
+
+/** The join step of the kept invitation, with its code filled in; null when none is kept. */
+export function rutaInvitacionPendiente(): string | null {
+  const guardado = leerLocal(CLAVE_INVITACION_PENDIENTE) ?? '';
+  const instructor = guardado.startsWith(INVITA_A_COLIDERAR);
+  const codigo = instructor ? guardado.slice(INVITA_A_COLIDERAR.length) : guardado;
+  if (!esCodigoVorlaValido(codigo)) return null;
+  return `/onboarding/unirse?codigo=${encodeURIComponent(codigo)}${instructor ? '&rol=instructor' : ''}`;
+}
+
+export function clearInvitacionPendiente(): void {
+  borrarLocal(CLAVE_INVITACION_PENDIENTE);
+}

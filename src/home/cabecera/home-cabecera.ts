@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonPopover } from '@ionic/angular/ion-popover';
@@ -14,6 +14,7 @@ import {
   terminalOutline,
 } from 'ionicons/icons';
 
+import { iniciales } from '../../core/formato/nombres';
 import { PushService } from '../../core/push-service';
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
@@ -41,6 +42,11 @@ export class HomeCabecera {
   private readonly router = inject(Router);
   private readonly push = inject(PushService);
   private readonly menu = viewChild(IonPopover);
+  // Without a photo the avatar shows who is signed in, as the public pages do.
+  protected readonly inicialesPerfil = computed(() => {
+    const p = this.estado.miPerfil();
+    return iniciales([p?.nombre, p?.apellido].filter(Boolean).join(' ') || this.estado.userNombre());
+  });
 
   constructor() {
     addIcons({

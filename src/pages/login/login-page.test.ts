@@ -9,7 +9,7 @@ import { SupabaseService } from '../../core/supabase-service';
 import { CLAVE_FALLOS_LOGIN } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
 import { TURNSTILE_SITE_KEY, TurnstileComponent } from '../acceso/turnstile-component';
-import { CLAVE_UNION_PENDIENTE_CODIGO } from '../../core/union-pendiente';
+import { CLAVE_UNION_PENDIENTE_CODIGO, guardarInvitacionPendiente } from '../../core/union-pendiente';
 import { CLAVE_EMAIL_RECORDADO, LoginPage } from './login-page';
 
 type Fallo = { message: string; status?: number } | null;
@@ -175,6 +175,15 @@ describe('LoginPage sign-in and captcha', () => {
     expect(p.cliente.rpc).toHaveBeenCalledWith('solicitar_union_a_vorla', { p_codigo: 'VORLA-UNO', p_metodo: 'handle' });
     expect(p.toast.mostrar).toHaveBeenCalledTimes(1);
     expect(p.navegar).toHaveBeenCalledWith('/home', { replaceUrl: true });
+  });
+
+  it('after an invitation link opened signed out, lands on its join step with the code', async () => {
+    guardarInvitacionPendiente('VORLA-INV1', 'instructor');
+    const p = await crear();
+    await p.escribir('tu@email.com', 'ana@example.test');
+    await p.escribir('Tu contraseña', 'secreta123');
+    await p.enviar();
+    expect(p.navegar).toHaveBeenCalledWith('/onboarding/unirse?codigo=VORLA-INV1&rol=instructor', { replaceUrl: true });
   });
 
   it.each([

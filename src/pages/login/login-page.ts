@@ -1,22 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  arrowForward,
-  checkmarkCircleOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  mailOutline,
-  shieldCheckmarkOutline,
-} from 'ionicons/icons';
+import { checkmarkCircleOutline } from 'ionicons/icons';
 
 import { requiereMfa } from '../../core/requiere-mfa';
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
+import { CampoAcceso } from '../acceso/campo-acceso';
+import { EnvioAcceso } from '../acceso/envio-acceso';
 import { borrarLocal, escribirLocal, leerLocal } from '../../core/almacen-local';
 import { UNION_FALLIDA_LOGIN, aplicarUnionPendiente } from '../acceso/aplicar-union-pendiente';
 import {
@@ -34,7 +26,7 @@ import {
   limpiarFallosLogin,
 } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
-import { TurnstileComponent } from '../acceso/turnstile-component';
+import { rutaInvitacionPendiente } from '../../core/union-pendiente';
 
 export const CLAVE_EMAIL_RECORDADO = 'kesmora:remembered_email';
 
@@ -42,7 +34,7 @@ const CODIGO_MFA = /^[0-9]{6}$/;
 
 @Component({
   selector: 'app-login',
-  imports: [AccesoLayout, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
+  imports: [AccesoLayout, CampoAcceso, EnvioAcceso, IonIcon, RouterLink],
   templateUrl: './login-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -54,7 +46,6 @@ export class LoginPage {
 
   readonly email = signal('');
   readonly password = signal('');
-  readonly mostrarPassword = signal(false);
   readonly recordar = signal(true);
   readonly cargando = signal(false);
   readonly error = signal<string | null>(null);
@@ -70,19 +61,10 @@ export class LoginPage {
   readonly mfaCodeValido = computed(() => CODIGO_MFA.test(this.mfaCode().trim()));
   private mfaFactorId: string | null = null;
 
-  private readonly turnstile = viewChild(TurnstileComponent);
+  private readonly envio = viewChild(EnvioAcceso);
 
   constructor() {
-    addIcons({
-      alertCircleOutline,
-      arrowForward,
-      checkmarkCircleOutline,
-      eyeOffOutline,
-      eyeOutline,
-      lockClosedOutline,
-      mailOutline,
-      shieldCheckmarkOutline,
-    });
+    addIcons({ checkmarkCircleOutline });
     const recordado = leerLocal(CLAVE_EMAIL_RECORDADO);
     if (recordado) {
       this.email.set(recordado);
@@ -138,7 +120,7 @@ export class LoginPage {
     }
     // Stays busy until the page is left, so a second tap cannot sign in twice.
     await this.aplicarUnionPendiente();
-    await this.router.navigateByUrl('/home', { replaceUrl: true });
+    await this.router.navigateByUrl(rutaInvitacionPendiente() ?? '/home', { replaceUrl: true });
     this.cargando.set(false);
   }
 
@@ -155,7 +137,7 @@ export class LoginPage {
       return;
     }
     await this.aplicarUnionPendiente();
-    await this.router.navigateByUrl('/home', { replaceUrl: true });
+    await this.router.navigateByUrl(rutaInvitacionPendiente() ?? '/home', { replaceUrl: true });
     this.cargando.set(false);
   }
 
@@ -247,10 +229,6 @@ export class LoginPage {
     return traducirCon(REGLAS_LOGIN, mensaje);
   }
 
-  toggleMostrarPassword(): void {
-    this.mostrarPassword.update((v) => !v);
-  }
-
   /** The auth call's error message, or null when it succeeded; a thrown failure counts as an error. */
   private async enviar(llamada: () => Promise<{ error: { message: string } | null }>): Promise<string | null> {
     try {
@@ -262,7 +240,7 @@ export class LoginPage {
   }
 
   private soltarCaptcha(): void {
-    this.turnstile()?.reset();
+    this.envio()?.reiniciarCaptcha();
     this.captchaToken.set(null);
   }
 }

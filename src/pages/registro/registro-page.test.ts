@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseService } from '../../core/supabase-service';
 import { ToastAcceso } from '../acceso/toast-acceso';
 import { TURNSTILE_SITE_KEY, TurnstileComponent } from '../acceso/turnstile-component';
-import { CLAVE_UNION_PENDIENTE, CLAVE_UNION_PENDIENTE_CODIGO } from '../../core/union-pendiente';
+import { CLAVE_UNION_PENDIENTE, CLAVE_UNION_PENDIENTE_CODIGO, guardarInvitacionPendiente } from '../../core/union-pendiente';
 import { CUENTA_CREADA, RegistroPage } from './registro-page';
 import { validarRegistro } from './validar-registro';
 
@@ -119,6 +119,14 @@ describe('RegistroPage', () => {
     expect(p.rpc).toHaveBeenCalledWith('solicitar_union_a_vorla', { p_codigo: 'VORLA-UNO', p_metodo: 'handle' });
     expect(p.toast.mostrar).toHaveBeenCalledTimes(1);
     expect(p.navegar).toHaveBeenCalledWith('/onboarding', { replaceUrl: true });
+  });
+
+  it('a sign-up with a session after an invitation link opens its join step', async () => {
+    guardarInvitacionPendiente('VORLA-INV1');
+    const p = await crear([{ sesion: true }]);
+    await p.llenar();
+    await p.enviar();
+    expect(p.navegar).toHaveBeenCalledWith('/onboarding/unirse?codigo=VORLA-INV1', { replaceUrl: true });
   });
 
   it('with an empty store goes straight to /onboarding without a toast', async () => {

@@ -1,34 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  arrowForward,
-  checkmarkCircleOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-  mailOutline,
-  personOutline,
-} from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
+import { CampoAcceso } from '../acceso/campo-acceso';
+import { EnvioAcceso } from '../acceso/envio-acceso';
 import { UNION_FALLIDA_REGISTRO, aplicarUnionPendiente } from '../acceso/aplicar-union-pendiente';
 import { CAPTCHA_Y_REINTENTA, REGLAS_REGISTRO, traducirCon } from '../acceso/errores-acceso';
 import { esErrorCaptcha } from '../acceso/fallos-login';
 import { ToastAcceso } from '../acceso/toast-acceso';
-import { TurnstileComponent } from '../acceso/turnstile-component';
-import { savePendingJoin, savePendingJoinCodigo } from '../../core/union-pendiente';
+import { rutaInvitacionPendiente, savePendingJoin, savePendingJoinCodigo } from '../../core/union-pendiente';
 import { validarRegistro } from './validar-registro';
 
 export const CUENTA_CREADA = '¡Cuenta creada! Revisa tu email para confirmar tu cuenta antes de iniciar sesión.';
 
 @Component({
   selector: 'app-registro',
-  imports: [AccesoLayout, TurnstileComponent, IonIcon, IonSpinner, RouterLink],
+  imports: [AccesoLayout, CampoAcceso, EnvioAcceso, RouterLink],
   templateUrl: './registro-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -42,7 +30,6 @@ export class RegistroPage {
   readonly apellido = signal('');
   readonly email = signal('');
   readonly password = signal('');
-  readonly mostrarPassword = signal(false);
   readonly cargando = signal(false);
   readonly error = signal<string | null>(null);
   readonly exito = signal<string | null>(null);
@@ -50,20 +37,7 @@ export class RegistroPage {
   readonly captchaForzado = signal(false);
   readonly esperandoCaptcha = computed(() => this.captchaForzado() && !this.captchaToken());
 
-  private readonly turnstile = viewChild(TurnstileComponent);
-
-  constructor() {
-    addIcons({
-      alertCircleOutline,
-      arrowForward,
-      checkmarkCircleOutline,
-      eyeOffOutline,
-      eyeOutline,
-      lockClosedOutline,
-      mailOutline,
-      personOutline,
-    });
-  }
+  private readonly envio = viewChild(EnvioAcceso);
 
   async crearCuenta(): Promise<void> {
     if (this.cargando()) return;
@@ -102,7 +76,7 @@ export class RegistroPage {
 
     if (mensaje !== null) {
       this.cargando.set(false);
-      this.turnstile()?.reset();
+      this.envio()?.reiniciarCaptcha();
       this.captchaToken.set(null);
       if (esErrorCaptcha(mensaje)) {
         this.captchaForzado.set(true);
@@ -119,7 +93,7 @@ export class RegistroPage {
       return;
     }
     await this.aplicarUnionPendiente();
-    await this.router.navigateByUrl('/onboarding', { replaceUrl: true });
+    await this.router.navigateByUrl(rutaInvitacionPendiente() ?? '/onboarding', { replaceUrl: true });
     this.cargando.set(false);
   }
 
@@ -134,10 +108,6 @@ export class RegistroPage {
 
   traducirError(mensaje: string): string {
     return traducirCon(REGLAS_REGISTRO, mensaje);
-  }
-
-  toggleMostrarPassword(): void {
-    this.mostrarPassword.update((v) => !v);
   }
 }
 

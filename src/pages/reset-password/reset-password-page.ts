@@ -3,17 +3,12 @@ import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  alertCircleOutline,
-  arrowForward,
-  checkmarkCircleOutline,
-  eyeOffOutline,
-  eyeOutline,
-  lockClosedOutline,
-} from 'ionicons/icons';
+import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { AccesoLayout } from '../acceso/acceso-layout';
+import { CampoAcceso } from '../acceso/campo-acceso';
+import { EnvioAcceso } from '../acceso/envio-acceso';
 import { resultadoCambioPassword } from '../acceso/errores-acceso';
 import { vigilarValidezEnlace } from './vigilar-validez-enlace';
 
@@ -21,7 +16,7 @@ const ESPERA_ANTES_DE_ENTRAR_MS = 1600;
 
 @Component({
   selector: 'app-reset-password',
-  imports: [AccesoLayout, IonIcon, IonSpinner],
+  imports: [AccesoLayout, CampoAcceso, EnvioAcceso, IonIcon, IonSpinner],
   templateUrl: './reset-password-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -40,7 +35,7 @@ export class ResetPasswordPage {
   private timerEntrar: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    addIcons({ alertCircleOutline, arrowForward, checkmarkCircleOutline, eyeOffOutline, eyeOutline, lockClosedOutline });
+    addIcons({ alertCircleOutline, checkmarkCircleOutline });
     let destruida = false;
     let dejarDeVigilar = () => {};
     // The route's guard has already awaited the client; ready() then answers at once.
@@ -86,10 +81,6 @@ export class ResetPasswordPage {
       this.timerEntrar = null;
       void this.router.navigateByUrl('/home', { replaceUrl: true });
     }, ESPERA_ANTES_DE_ENTRAR_MS);
-  }
-
-  toggleMostrar(): void {
-    this.mostrar.update((v) => !v);
   }
 
   irLogin(): void {

@@ -20,6 +20,7 @@ import {
 } from 'ionicons/icons';
 
 import { SupabaseService } from '../../core/supabase-service';
+import { clearInvitacionPendiente } from '../../core/union-pendiente';
 import { NavService } from '../nav/nav-service';
 import { LARGO_MAX_SUFIJO, PREFIJO_CODIGO, codigoCompleto, normalizarSufijo } from './codigo-vorla';
 import { ERROR_SIN_FILA, traducirErrorUnion } from './errores-union';
@@ -68,6 +69,8 @@ export class UnirsePage implements OnDestroy {
 
   constructor() {
     const query = inject(ActivatedRoute).snapshot.queryParamMap;
+    // A kept invitation has led here (or was overtaken by this visit): it is not shown again.
+    clearInvitacionPendiente();
     this.vinoPorLink = query.has('codigo');
     const codigo = query.get('codigo');
     if (codigo) this.codigoSufijo.set(normalizarSufijo(codigo));
