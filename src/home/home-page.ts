@@ -47,7 +47,12 @@ import {
 } from '../core/formato/formato';
 import type { ModoApp } from './home-tipos';
 import { InscripcionPropia } from './inscripcion-propia';
+import { ClasesEditor } from './instructor/clases-editor';
+import { ColoresEstado } from './instructor/colores-estado';
+import { EspecialSesionEstado } from './instructor/especial-sesion';
+import { HubSesionEstado } from './instructor/hub-sesion';
 import { InstructorDataService } from './instructor/instructor-data-service';
+import { ScopeSesionEstado } from './instructor/scope-sesion';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
 import { PushHome, pushBloqueadoPorIOS } from './push/push-home';
@@ -83,6 +88,11 @@ interface CentroConteo {
     CargaTodo,
     HomeDialogos,
     InscripcionPropia,
+    ColoresEstado,
+    ClasesEditor,
+    HubSesionEstado,
+    ScopeSesionEstado,
+    EspecialSesionEstado,
   ],
 })
 export class HomePage {
