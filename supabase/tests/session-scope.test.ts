@@ -225,7 +225,7 @@ describe('capacity changes with bookings', () => {
   it('a lower capacity takes no confirmed place; a higher one fills from the waitlist in order', async () => {
     const { vorlaId, claseId } = await vorlaConClase();
     const id = await idDe(vorlaId, '2027-03-11');
-    const alumnos = [];
+    const alumnos: Array<{ userId: string; client: typeof w.users.owner.client }> = [];
     for (let i = 0; i < 4; i++) {
       const a = await host.actAs(`cupo${i}.${process.pid}.${Date.now()}@tests.kesmora.test`, { nombre: `Cupo${i}` });
       await addMember(host, vorlaId, a.userId);

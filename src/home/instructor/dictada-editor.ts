@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, checkmark, close } from 'ionicons/icons';
@@ -18,7 +17,7 @@ export interface EntradaDictada {
  */
 @Component({
   selector: 'app-dictada-editor',
-  imports: [FormsModule, IonIcon],
+  imports: [IonIcon],
   templateUrl: './dictada-editor.html',
   styleUrl: './dictada-editor.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,7 +28,7 @@ export class DictadaEditorComponent {
   readonly valueChange = output<EntradaDictada[]>();
 
   readonly mostrandoInput = signal(false);
-  otroNombre = '';
+  readonly otroNombre = signal('');
 
   constructor() {
     addIcons({ add, checkmark, close });
@@ -51,20 +50,20 @@ export class DictadaEditorComponent {
   }
 
   abrirOtro(): void {
-    this.otroNombre = '';
+    this.otroNombre.set('');
     this.mostrandoInput.set(true);
   }
 
   cancelarOtro(): void {
     this.mostrandoInput.set(false);
-    this.otroNombre = '';
+    this.otroNombre.set('');
   }
 
   agregarOtro(): void {
-    const nombre = this.otroNombre.trim();
+    const nombre = this.otroNombre().trim();
     if (!nombre) return;
     this.valueChange.emit([...this.lista(), { id: null, nombre }]);
-    this.otroNombre = '';
+    this.otroNombre.set('');
     this.mostrandoInput.set(false);
   }
 
@@ -73,6 +72,10 @@ export class DictadaEditorComponent {
     return this.lista()
       .map((entrada, posicion) => ({ entrada, posicion }))
       .filter((x) => x.entrada.id === null || x.entrada.id === undefined);
+  }
+
+  escribir(evento: Event): void {
+    this.otroNombre.set((evento.target as HTMLInputElement).value);
   }
 
   lista(): EntradaDictada[] {
