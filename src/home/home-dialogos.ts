@@ -10,7 +10,7 @@ import { ClasesEditor } from './instructor/clases-editor';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
 import { HubSesionEstado } from './instructor/hub-sesion';
 import { InstructorDataService } from './instructor/instructor-data-service';
-import type { Clase, Sesion, Vorla } from './instructor/instructor-tipos';
+import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
 import { ScopeSesionEstado } from './instructor/scope-sesion';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
@@ -18,6 +18,7 @@ import { Permisos } from './permisos';
 import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
+import { ACCIONES_PERMISO, textoSinPermiso } from './ui/guard-permiso';
 import { ToastPaginaEstado } from './ui/toast-pagina';
 
 /** A record a dialog shows; its shape belongs to the dialog's own section. */
@@ -302,6 +303,59 @@ export class HomeDialogos {
 
   abrirGestionTemas(vorlaId: string): void {
     this.gestionTemasParaVorla.set(vorlaId);
+  }
+
+  // Entries of the vorla card; each dialog's content and logic belong to its own section.
+
+  abrirModalMiembros(vorla: Vorla): void { soltarFoco(); this.modalMiembros.set(vorla); }
+  abrirEditarVorla(vorla: Vorla): void { this.modalEditarVorla.set(vorla); }
+  abrirModalMembresias(vorla: Vorla): void { this.modalMembresias.set(vorla); }
+  abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
+  abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
+  abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
+  abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
+  abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
+  abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
+  abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
+  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): void {
+    soltarFoco();
+    this.perfilAlumno.set({ vorla_id: vorlaId, alumno_id: alumnoId, vorla_nombre: vorlaNombre });
+  }
+
+  /** The active count opens the memberships when the user keeps them, else the plain list. */
+  irAMembresias(vorla: Vorla): void {
+    if (vorla.permisos?.['puede_gestionar_membresias'] === true) this.abrirModalMembresias(vorla);
+    else this.abrirModalMiembros(vorla);
+  }
+
+  abrirNotif(vorla: Vorla, tipo: 'alumno' | 'instructor'): void {
+    soltarFoco();
+    this.modalNotif.set({ tipo, vorlaId: vorla.id, vorlaNombre: vorla.nombre, presetUserId: null, presetNombre: null });
+  }
+
+  notificarAlumnoRiesgo(vorla: Vorla, fila: AlumnoActividad): void {
+    if (!this.permisos.permisoEnVorla(vorla.id, 'puede_enviar_notificaciones')) {
+      this.toast.mostrarToast(textoSinPermiso(ACCIONES_PERMISO.enviarNotificaciones), 'error');
+      return;
+    }
+    soltarFoco();
+    this.modalNotif.set({
+      tipo: 'alumno',
+      vorlaId: vorla.id,
+      vorlaNombre: vorla.nombre,
+      presetUserId: fila.alumno_id,
+      presetNombre: fila.alumno_nombre,
+    });
+  }
+
+  abrirRutinasInstructor(vorlaId: string): void {
+    const alumnos = this.permisos
+      .activosDeVorla(vorlaId)
+      .filter((m) => m.profile)
+      .map((m) => ({ id: m.profile!.id, nombre: m.profile!.nombre }));
+    this.rutinasInstructorAlumnos.set(alumnos);
+    this.rutinasInstructorVorlaId.set(vorlaId);
+    this.rutinasInstructorAbierto.set(true);
   }
 
   // Timetable and session dialogs of the vorla card.

@@ -41,6 +41,11 @@ import { InstructorSection } from './instructor/instructor-section';
 import { NuevaClaseDialogo } from './instructor/nueva-clase-dialogo';
 import { ReaccionesDialogo } from './instructor/reacciones-dialogo';
 import { ScopeDialogo } from './instructor/scope-dialogo';
+import { InstructoresDialogo } from './instructor/instructores-dialogo';
+import { InvitarInstructorDialogo } from './instructor/invitar-instructor-dialogo';
+import { MiembrosDialogo } from './instructor/miembros-dialogo';
+import { MisInvitacionesDialogo } from './instructor/mis-invitaciones-dialogo';
+import { SolicitudesDialogo } from './instructor/solicitudes-dialogo';
 import { BannerSoporte } from './layout/banner-soporte';
 import { HospedarSheet } from './layout/hospedaje';
 import { PanelSinVorla } from './layout/panel-sin-vorla';
@@ -67,6 +72,11 @@ export const HOME_IMPORTS = [
   SelectorVorlas,
   AlumnoSection,
   InstructorSection,
+  MiembrosDialogo,
+  SolicitudesDialogo,
+  InstructoresDialogo,
+  InvitarInstructorDialogo,
+  MisInvitacionesDialogo,
   MisVorlasSection,
   BannerSoporte,
   PanelSinVorla,

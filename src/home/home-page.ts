@@ -51,6 +51,11 @@ import { ClasesEditor } from './instructor/clases-editor';
 import { ColoresEstado } from './instructor/colores-estado';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
 import { HubSesionEstado } from './instructor/hub-sesion';
+import { AccionesCard } from './instructor/acciones-card';
+import { AnimacionesLista } from './instructor/animaciones';
+import { EquipoInstructores } from './instructor/equipo-instructores';
+import { InvitacionesInstructor } from './instructor/invitaciones-instructor';
+import { GestionMiembros } from './instructor/gestion-miembros';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import { ScopeSesionEstado } from './instructor/scope-sesion';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
@@ -93,6 +98,11 @@ interface CentroConteo {
     HubSesionEstado,
     ScopeSesionEstado,
     EspecialSesionEstado,
+    AnimacionesLista,
+    GestionMiembros,
+    AccionesCard,
+    EquipoInstructores,
+    InvitacionesInstructor,
   ],
 })
 export class HomePage {
@@ -276,6 +286,15 @@ export class HomePage {
 
   ionViewWillLeave(): void {
     this.ciclo.salir();
+  }
+
+  /** The team and invitation dialogs' state, for their sheets' dismissal guards. */
+  get equipo(): EquipoInstructores {
+    return this.injector.get(EquipoInstructores);
+  }
+
+  get invitaciones(): InvitacionesInstructor {
+    return this.injector.get(InvitacionesInstructor);
   }
 
   get _lastLoadAt(): number {

@@ -5,6 +5,7 @@ import { CargaTodo } from '../carga-todo';
 import { Permisos } from '../permisos';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { ACCIONES_PERMISO, crearGuardPermiso } from '../ui/guard-permiso';
+import { AnimacionesLista } from './animaciones';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import {
   filaNueva,
@@ -22,7 +23,6 @@ import { InstructorDataService } from './instructor-data-service';
 import type { Clase, CoInstructor, Horario, Vorla } from './instructor-tipos';
 
 const CLAVE_CLASES = 'puede_crear_editar_clases';
-const ANIMACION_MS = 520;
 const SIN_DICTADA: EntradaDictada[] = [];
 
 /**
@@ -38,6 +38,7 @@ export class ClasesEditor {
   private readonly confirm = inject(ConfirmModalEstado);
   private readonly toasts = inject(ToastPaginaEstado);
   readonly colores = inject(ColoresEstado);
+  private readonly anim = inject(AnimacionesLista);
   private readonly guard = crearGuardPermiso(
     (v, k) => this.permisos.permisoEnVorla(v, k),
     (t, tipo) => this.toasts.mostrarToast(t, tipo),
@@ -81,7 +82,6 @@ export class ClasesEditor {
 
   // Classes of the week and removals.
   readonly modalClasesSemana = signal<Vorla | null>(null);
-  readonly eliminandose = signal<ReadonlySet<string>>(new Set());
 
   readonly _instructoresActivosPorVorlaMemo = computed(() => {
     const r = new Map<string, CoInstructor[]>();
@@ -99,7 +99,7 @@ export class ClasesEditor {
   }
 
   estaEliminandose(id: string): boolean {
-    return this.eliminandose().has(id);
+    return this.anim.estaEliminandose(id);
   }
 
   dictadaDeHorario(h: Horario): EntradaDictada[] {
@@ -378,7 +378,7 @@ export class ClasesEditor {
       textoConfirmar: 'Eliminar clase',
       destructivo: true,
       onConfirmar: () =>
-        this.animarEliminacion(clase.id, () => this.supabase.client.rpc('archivar_clase', { p_clase_id: clase.id }), () => {
+        this.anim.animarEliminacion(clase.id, () => this.supabase.client.rpc('archivar_clase', { p_clase_id: clase.id }), () => {
           this.patchClases(clase.vorla_id, (lista) => lista.filter((c) => c.id !== clase.id));
         }),
     });
@@ -393,25 +393,6 @@ export class ClasesEditor {
     this.modalClasesSemana.set(null);
   }
 
-  /** Starts the call and the exit animation together; the list changes only once both are done. */
-  async animarEliminacion(id: string, llamada: () => PromiseLike<{ error: unknown }>, aplicar: () => void): Promise<void> {
-    this.eliminandose.set(new Set([...this.eliminandose(), id]));
-    const espera = new Promise((r) => setTimeout(r, ANIMACION_MS));
-    try {
-      const { error } = await llamada();
-      if (error) {
-        console.error('[Kesmora] animarEliminacion RPC error', error);
-        return;
-      }
-      await espera;
-      aplicar();
-    } finally {
-      const resto = new Set(this.eliminandose());
-      resto.delete(id);
-      this.eliminandose.set(resto);
-    }
-  }
-
   private confirmarEliminacionSlot(horarioId: string, clase: Clase, enModal: boolean): void {
     this.confirm.abrirConfirm({
       titulo: 'Eliminar horario',
@@ -419,7 +400,7 @@ export class ClasesEditor {
       textoConfirmar: 'Eliminar',
       destructivo: true,
       onConfirmar: () =>
-        this.animarEliminacion(horarioId, () => this.supabase.client.rpc('archivar_horario', { p_horario_id: horarioId }), () => {
+        this.anim.animarEliminacion(horarioId, () => this.supabase.client.rpc('archivar_horario', { p_horario_id: horarioId }), () => {
           const parche = (c: Clase): Clase => ({ ...c, horarios: c.horarios.filter((h) => h.id !== horarioId) });
           this.patchClases(clase.vorla_id, (lista) => lista.map((c) => (c.id === clase.id ? parche(c) : c)));
           if (enModal) {
