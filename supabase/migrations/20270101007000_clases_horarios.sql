@@ -82,20 +82,25 @@ $$;
 revoke execute on function app.horario_vigente(uuid) from public, anon, authenticated;
 
 -- Cancels sessions that have not started. Their bookings go (only live bookings exist as
--- rows); students stop seeing them at their next load.
+-- rows) and so do early roll-call marks, which a class that never ran must not count;
+-- students stop seeing them at their next load.
 create or replace function app.cancelar_sesiones(p_ids uuid[]) returns integer
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_n integer;
+  v_ids uuid[];
+  v_marca record;
 begin
-  update public.sesiones s set estado = 'cancelada'
-   where s.id = any (p_ids) and s.estado <> 'cancelada' and app.instante(s.fecha, s.hora) > app.now();
-  get diagnostics v_n = row_count;
-  delete from public.agendamientos a
-   using public.sesiones s
-   where a.sesion_id = s.id and s.id = any (p_ids) and s.estado = 'cancelada';
-  return v_n;
+  with c as (
+    update public.sesiones s set estado = 'cancelada'
+     where s.id = any (p_ids) and s.estado <> 'cancelada' and app.instante(s.fecha, s.hora) > app.now()
+    returning s.id)
+  select coalesce(array_agg(c.id), '{}') into v_ids from c;
+  delete from public.agendamientos a where a.sesion_id = any (v_ids);
+  for v_marca in delete from public.asistencias x where x.sesion_id = any (v_ids) returning x.sesion_id, x.alumno_id loop
+    perform app.despues_de_asistencia(v_marca.sesion_id, v_marca.alumno_id, null);
+  end loop;
+  return coalesce(array_length(v_ids, 1), 0);
 end;
 $$;
 revoke execute on function app.cancelar_sesiones(uuid[]) from public, anon, authenticated;

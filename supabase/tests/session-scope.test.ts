@@ -97,11 +97,14 @@ describe('scope actions on a recurring session (anchor: Thursday 03-18)', () => 
     else expect(nuevas).toEqual([`04-12 19:00 programada`, `04-15 ${jueves} programada`, `04-19 19:00 programada`, `04-22 ${jueves} programada`]);
   });
 
-  it('a cancelled session leaves the booked student\'s lists and bookings', async () => {
+  it('a cancelled session leaves the booked student\'s lists, bookings and early marks', async () => {
     const { vorlaId } = await vorlaConClase();
     const id = await idDe(vorlaId, '2027-03-18');
     expect((await w.users.member.client.rpc('agendar_sesion', { p_sesion_id: id })).error).toBeNull();
+    await freezeClock(host, '2027-03-18T21:55:00Z'); // 18:55 local, the roll call is open
+    expect((await owner().rpc('marcar_asistencia_instructor', { p_sesion_id: id, p_alumno_id: w.users.member.userId, p_estado: 'asistio' })).error).toBeNull();
     expect((await correr('cancelar', id, 'esta')).error).toBeNull();
+    expect(await host.sql('select 1 from public.asistencias where sesion_id = $1', [id])).toEqual([]);
     const vistas = await w.users.member.client.from('sesiones').select('id').eq('vorla_id', vorlaId).neq('estado', 'cancelada');
     expect(vistas.data?.map((r) => r.id)).not.toContain(id);
     expect((await w.users.member.client.from('agendamientos').select('sesion_id').eq('sesion_id', id)).data).toEqual([]);
