@@ -368,6 +368,10 @@ export class HomeDialogos {
   iniciarCambiarHora(sesion: Sesion): Promise<void> { return this.scope.iniciarCambiarHora(sesion); }
   iniciarCancelarSesion(sesion: Sesion): Promise<void> { return this.scope.iniciarCancelarSesion(sesion); }
   abrirEspecial(sesion: Sesion): Promise<void> { return this.especial.abrirEspecial(sesion); }
+  // Sheets that may not go while they save.
+  readonly puedeCerrarEditarClase = async (): Promise<boolean> => this.clases.puedeCerrarEdicion();
+  readonly puedeCerrarScope = async (): Promise<boolean> => !this.scope.procesandoScope();
+  readonly puedeCerrarEspecial = async (): Promise<boolean> => !this.especial.guardandoEspecial();
 
   // Closers and the reports of kept and per-opening components.
 

@@ -196,8 +196,13 @@ export class ClasesEditor {
     this.cargarEquipoSiFalta(clase.vorla_id);
   }
 
+  /** The edit dialog stays while the class or a new slot is being saved. */
+  puedeCerrarEdicion(): boolean {
+    return !(this.guardandoEdicion() || this.persistiendoSlot());
+  }
+
   cerrarEditarClase(): void {
-    if (this.guardandoEdicion() || this.persistiendoSlot()) return;
+    if (!this.puedeCerrarEdicion()) return;
     this.modalEditarClase.set(false);
     this.colores.cancelarPickerColor();
     this.dictadaStaging.set({});
