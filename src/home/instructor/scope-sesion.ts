@@ -5,6 +5,7 @@ import { CargaTodo } from '../carga-todo';
 import { normalizarHora } from './clase-form';
 import type { EntradaDictada } from './dictada-editor';
 import { HubSesionEstado } from './hub-sesion';
+import { InstructorDataService } from './instructor-data-service';
 import type { DictadaPor, Sesion } from './instructor-tipos';
 
 export type Scope = 'esta' | 'siguiente' | 'semana' | 'futuras';
@@ -28,6 +29,7 @@ export class ScopeSesionEstado {
   private readonly supabase = inject(SupabaseService);
   private readonly carga = inject(CargaTodo);
   private readonly hub = inject(HubSesionEstado);
+  private readonly instructor = inject(InstructorDataService);
 
   readonly scopeModal = signal<AccionScope | null>(null);
   readonly scopeSeleccionado = signal<Scope>('esta');
@@ -105,7 +107,14 @@ export class ScopeSesionEstado {
     const esRecurrente = await this.esRecurrente(sesion.id);
     this.scopeSeleccionado.set('esta');
     this.errorScope.set(null);
-    if (tipo === 'cambiar-hora') this.scopeHoraInput.set((sesion.hora ?? '').slice(0, 5));
+    if (tipo === 'cambiar-hora') {
+      this.scopeHoraInput.set((sesion.hora ?? '').slice(0, 5));
+      // The who-teaches roster; co-instructors' cards do not load it with the page.
+      const vorla = this.hub.vorlaIdActiva();
+      if (vorla && !this.instructor.instructoresPorVorla().has(vorla)) {
+        void this.instructor.cargarInstructoresDeVorla(vorla).catch(() => undefined);
+      }
+    }
     this.scopeModal.set({ tipo, sesion, esRecurrente });
   }
 
