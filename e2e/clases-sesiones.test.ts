@@ -27,6 +27,19 @@ function horaLocal(minutosDesdeAhora: number): { dia: number; hora: string; fech
   return { dia: dias.indexOf(partes['weekday']), hora: `${partes['hour']}:${partes['minute']}`, fecha: `${partes['year']}-${partes['month']}-${partes['day']}` };
 }
 
+/** Waits until the sheet holding the component has finished its entry animation. */
+async function sheetQuieta(page: import('@playwright/test').Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((sel) => {
+        const sheet = [...document.querySelectorAll('ion-modal')].find((m) => m.querySelector(sel));
+        const wrapper = sheet?.shadowRoot?.querySelector('.modal-wrapper');
+        return wrapper ? getComputedStyle(wrapper).opacity : null;
+      }, selector),
+    )
+    .toBe('1');
+}
+
 /** A signed-in client for a user, through a fresh password set by the service role. */
 async function clienteDe(usuario: { userId: string; email: string }, admin: SupabaseClient): Promise<SupabaseClient> {
   const password = randomBytes(18).toString('base64url');
@@ -90,6 +103,18 @@ test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved 
   expect(clase!.color).toBe('#3b82f6');
   expect(clase!.minutos_antes_lista).toBe(120);
   expect(clase!.horarios).toHaveLength(2);
+
+  // The edit dialog lists both slots with who teaches them.
+  await card.locator('.clase-card', { hasText: 'Funcional E2E' }).click();
+  const editar = page.locator('app-editar-clase-dialogo');
+  await expect(editar.getByRole('heading', { name: 'Editar clase' })).toBeVisible();
+  await expect(editar.locator('.slot-fila')).toHaveCount(2);
+  await expect(editar.locator('input[name="disciplina"]')).toHaveValue('Funcional E2E');
+  await sheetQuieta(page, 'app-editar-clase-dialogo');
+  await page.screenshot({ path: test.info().outputPath('editar-clase.png') });
+  await editar.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(editar).toHaveCount(0);
+
   await fila.click();
   const hub = page.locator('app-hub-sesion-dialogo');
   await expect(hub.getByRole('heading', { name: 'Funcional E2E' })).toBeVisible();
