@@ -141,6 +141,51 @@ describe('roll call and enrolment on a full session', () => {
   });
 });
 
+describe('the timetable writers refuse what the forms refuse', () => {
+  const crear = (extra: Record<string, unknown>) =>
+    w.users.owner.client.rpc('crear_clase_con_horarios', {
+      p_vorla_id: w.vorlaId, p_disciplina: 'Pilates', p_duracion_minutos: 0, p_cupos_maximos: null, p_minutos_antes_lista: null,
+      p_color: '#10b981', p_tipo: 'grupal', p_horarios: [{ dia_semana: 2, hora: '9:00', dictada_por: [] }], ...extra,
+    });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no slots', { p_horarios: [] }, 'Agrega al menos un horario.'],
+    ['the same day and hour twice', { p_horarios: [{ dia_semana: 2, hora: '9:00' }, { dia_semana: 2, hora: '09:00' }] }, 'Hay dos horarios idénticos. Quita uno.'],
+    ['an hour that is no H:MM', { p_horarios: [{ dia_semana: 2, hora: '9.00' }] }, 'Hay un horario con formato de hora inválido (HH:MM).'],
+    ['a weekday out of range', { p_horarios: [{ dia_semana: 7, hora: '9:00' }] }, 'Hay un horario con un día no válido.'],
+    ['a capacity of 0', { p_cupos_maximos: 0 }, 'Los cupos deben estar entre 1 y 500, o vacíos para no tener límite.'],
+    ['a one-letter discipline', { p_disciplina: ' P ' }, 'Indica la disciplina (entre 2 y 60 letras).'],
+    ['a colour that is no #rrggbb', { p_color: 'verde' }, 'El color de la clase no es válido.'],
+  ])('creation refuses %s and writes nothing', async (_caso, extra, mensaje) => {
+    const antes = await host.sql<{ n: number }>('select count(*)::int as n from public.clases');
+    expect((await crear(extra)).error?.message).toBe(mensaje);
+    expect(await host.sql('select count(*)::int as n from public.clases')).toEqual(antes);
+  });
+
+  it('creation stores the defaults of empty fields and the hour as HH:MM', async () => {
+    expect((await crear({ p_disciplina: 'Pilates Default' })).error).toBeNull();
+    const filas = await host.sql(
+      `select c.duracion_minutos, c.minutos_antes_lista, c.cupos_maximos, to_char(h.hora, 'HH24:MI') as hora
+         from public.clases c join public.horarios h on h.clase_id = c.id where c.disciplina = 'Pilates Default'`,
+    );
+    expect(filas).toEqual([{ duracion_minutos: 60, minutos_antes_lista: 10, cupos_maximos: null, hora: '09:00' }]);
+  });
+
+  it('a slot cannot repeat a current one, and removed slots and classes are gone for every writer', async () => {
+    const f = await fixture();
+    const o = w.users.owner.client;
+    const repetido = await o.rpc('agregar_horario_a_clase', { p_clase_id: f.claseId, p_dia_semana: 5, p_hora: '19:00', p_dictada_por: [] });
+    expect(repetido.error?.message).toBe('Esta clase ya tiene un horario ese día a esa hora.');
+    expect((await o.rpc('archivar_horario', { p_horario_id: f.horarioId })).error).toBeNull();
+    expect((await o.rpc('editar_horario', { p_horario_id: f.horarioId, p_dia_semana: 5, p_hora: '20:00' })).error?.message).toBe('No encontramos este horario.');
+    // The same day and hour may come back as a new slot once the old one has ended.
+    expect((await o.rpc('agregar_horario_a_clase', { p_clase_id: f.claseId, p_dia_semana: 5, p_hora: '19:00', p_dictada_por: [] })).error).toBeNull();
+    expect((await o.rpc('archivar_clase', { p_clase_id: f.claseId })).error).toBeNull();
+    expect((await o.rpc('actualizar_clase', { p_clase_id: f.claseId, ...CLASE })).error?.message).toBe('No encontramos esta clase.');
+    expect((await o.rpc('agregar_horario_a_clase', { p_clase_id: f.claseId, p_dia_semana: 1, p_hora: '8:00' })).error?.message).toBe('No encontramos esta clase.');
+  });
+});
+
 // Who may call each procedure. Each call builds its own class and session, so calls never
 // see each other's effects.
 const SIN_ACCESO = 'No tienes acceso a esta clase como instructor.';
