@@ -1,0 +1,96 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { SupabaseService } from '../../core/supabase-service';
+import { SoporteState } from '../admin/soporte-state';
+import { CargaTodo } from '../carga-todo';
+import { CuposCache } from '../cupos-cache';
+import { HomeState } from '../home-state';
+import { Permisos } from '../permisos';
+import { BackendFalso, type Llamada, type Respuesta } from '../testing/backend-falso';
+import { ConfirmModalEstado } from '../ui/confirm-modal';
+import { ToastPaginaEstado } from '../ui/toast-pagina';
+import { HubSesionEstado } from './hub-sesion';
+import { InstructorDataService } from './instructor-data-service';
+import type { Sesion } from './instructor-tipos';
+import { ScopeSesionEstado } from './scope-sesion';
+
+const SESION = { id: 's1', fecha: '2027-03-18', hora: '19:00:00', disciplina: 'Yoga', asistieron: 0, no_fueron: 0, miembros_total: 0 } as Sesion;
+let fake: BackendFalso;
+let horarioId: string | null;
+let falla: boolean;
+const cargarTodo = vi.fn(async () => {});
+
+beforeEach(() => {
+  fake = new BackendFalso();
+  fake.automatico = true;
+  horarioId = 'h1';
+  falla = false;
+  fake.responder = (l: Llamada): Respuesta => {
+    if (l.tipo === 'tabla') return { data: { horario_id: horarioId }, error: null };
+    return falla ? { data: null, error: { message: 'No tienes permiso para hacer esto en esta vorla.' } } : { data: null, error: null };
+  };
+  cargarTodo.mockClear();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SupabaseService, useValue: fake.servicio() },
+      { provide: CargaTodo, useValue: { cargarTodo } },
+      HomeState, CuposCache, ToastPaginaEstado, ConfirmModalEstado, SoporteState, InstructorDataService, Permisos, HubSesionEstado, ScopeSesionEstado,
+    ],
+  });
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+describe('the scope dialog', () => {
+  it('opens at "esta" with the session\'s own hour and knows whether it repeats', async () => {
+    const sc = TestBed.inject(ScopeSesionEstado);
+    sc.scopeSeleccionado.set('futuras');
+    sc.errorScope.set('viejo');
+    await sc.iniciarCambiarHora(SESION);
+    expect([sc.scopeSeleccionado(), sc.scopeHoraInput(), sc.errorScope(), sc.scopeModal()?.esRecurrente]).toEqual(['esta', '19:00', null, true]);
+    horarioId = null;
+    await sc.iniciarCancelarSesion(SESION);
+    expect(sc.scopeModal()).toMatchObject({ tipo: 'cancelar', esRecurrente: false });
+  });
+
+  it.each<[string, string | null, string | null]>([
+    [' 7:30 ', '07:30', null],
+    ['19:45', '19:45', null],
+    ['7:3', null, 'Hora inválida (HH:MM).'],
+    ['730', null, 'Hora inválida (HH:MM).'],
+    ['7.30', null, 'Hora inválida (HH:MM).'],
+  ])('the hour "%s" is sent as %s', async (texto, enviada, error) => {
+    const sc = TestBed.inject(ScopeSesionEstado);
+    await sc.iniciarCambiarHora(SESION);
+    sc.scopeHoraInput.set(texto);
+    sc.scopeSeleccionado.set('siguiente');
+    await sc.ejecutarScopeAccion();
+    const llamadas = fake.llamadas.filter((l) => l.nombre === 'cambiar_hora_sesiones_scope');
+    expect(llamadas.map((l) => l.params)).toEqual(enviada ? [{ p_sesion_id: 's1', p_nueva_hora: enviada, p_scope: 'siguiente' }] : []);
+    expect(sc.errorScope()).toBe(error);
+    expect(sc.scopeModal() === null).toBe(enviada !== null);
+    expect(cargarTodo).toHaveBeenCalledTimes(enviada ? 1 : 0);
+  });
+
+  it('a refused cancel keeps the dialog open with its scope', async () => {
+    const sc = TestBed.inject(ScopeSesionEstado);
+    await sc.iniciarCancelarSesion(SESION);
+    sc.scopeSeleccionado.set('semana');
+    falla = true;
+    await sc.ejecutarScopeAccion();
+    expect([sc.errorScope(), sc.scopeSeleccionado(), sc.scopeModal() !== null, sc.procesandoScope()]).toEqual(['No se pudo cancelar.', 'semana', true, false]);
+  });
+
+  it('a who-teaches change saves at once and the next one starts from it', async () => {
+    const sc = TestBed.inject(ScopeSesionEstado);
+    await sc.iniciarCambiarHora(SESION);
+    await sc.cambiarDictadaSesion(sc.scopeModal()!.sesion, [{ id: null, nombre: 'Invitada' }]);
+    expect(sc.scopeModal()!.sesion.dictada_por).toEqual([{ id: null, nombre: 'Invitada' }]);
+    expect(sc.scopeModal()).not.toBeNull();
+    expect(cargarTodo).toHaveBeenCalledTimes(1);
+  });
+});
