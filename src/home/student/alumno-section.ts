@@ -1,11 +1,12 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import {
   barbell,
   calendar,
+  chatbubbles,
   chevronForward,
   flag,
   flame,
@@ -22,17 +23,21 @@ import {
 } from 'ionicons/icons';
 
 import { colorDeSesion, formatearFecha, formatearHora } from '../../core/formato/formato';
+import { MensajeriaHomeService } from '../../messaging/mensajeria-home-service';
 import { CuposCache } from '../cupos-cache';
 import { HomeDialogos } from '../home-dialogos';
+import { HomeState } from '../home-state';
 import { AgendaAlumno } from './agenda-alumno-service';
 import { lineaCupos } from './agenda-alumno';
 import { AlumnoDataService } from './alumno-data-service';
 import { AsistenciaAlumno } from './asistencia-alumno';
+import { peticionCierreLabel, peticionesVorlasDisponibles } from './progreso-alumno';
+import { RachaProgreso } from './racha-progreso';
 
 /** "Tu progreso": the student's stack of blocks; the page projects the training dialogs and the photo strip. */
 @Component({
   selector: 'app-alumno-section',
-  imports: [IonIcon, IonSpinner, NgTemplateOutlet],
+  imports: [IonIcon, IonSpinner, NgTemplateOutlet, RachaProgreso],
   templateUrl: './alumno-section.html',
   styleUrls: ['../layout/secciones.scss', './alumno-section.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,6 +48,12 @@ export class AlumnoSection {
   protected readonly asistencia = inject(AsistenciaAlumno);
   protected readonly dialogos = inject(HomeDialogos);
   private readonly cupos = inject(CuposCache);
+  private readonly home = inject(HomeState);
+  private readonly mensajeria = inject(MensajeriaHomeService);
+
+  protected readonly peticionesVorlas = computed(() =>
+    peticionesVorlasDisponibles(this.home.misMembresias(), this.mensajeria.vorlasConTemas(), this.home.relojAhora()),
+  );
 
   protected readonly formatearFecha = (f: string) => formatearFecha(f);
   protected readonly formatearHora = formatearHora;
@@ -52,6 +63,7 @@ export class AlumnoSection {
     addIcons({
       barbell,
       calendar,
+      chatbubbles,
       chevronForward,
       flag,
       flame,
@@ -66,6 +78,10 @@ export class AlumnoSection {
       thumbsUp,
       time,
     });
+  }
+
+  protected cierreLabel(cierranAt: string | null): string {
+    return peticionCierreLabel(cierranAt, this.home.relojAhora());
   }
 
   protected lineaCupos(sesionId: string): string | null {
