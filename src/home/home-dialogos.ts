@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 
 import { PushService } from '../core/push-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -6,14 +6,19 @@ import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
+import { ClasesEditor } from './instructor/clases-editor';
+import { EspecialSesionEstado } from './instructor/especial-sesion';
+import { HubSesionEstado } from './instructor/hub-sesion';
 import { InstructorDataService } from './instructor/instructor-data-service';
-import type { Sesion, Vorla } from './instructor/instructor-tipos';
+import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
+import { ScopeSesionEstado } from './instructor/scope-sesion';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
 import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
+import { ACCIONES_PERMISO, textoSinPermiso } from './ui/guard-permiso';
 import { ToastPaginaEstado } from './ui/toast-pagina';
 
 /** A record a dialog shows; its shape belongs to the dialog's own section. */
@@ -86,6 +91,13 @@ export class HomeDialogos {
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
   private hijos: HijosHome = SIN_HIJOS;
+  // The timetable and session dialogs keep their state in their own services, taken on first
+  // use (they inject the page services this registry is built from).
+  private readonly injector = inject(Injector);
+  private get clases(): ClasesEditor { return this.injector.get(ClasesEditor); }
+  private get hub(): HubSesionEstado { return this.injector.get(HubSesionEstado); }
+  private get scope(): ScopeSesionEstado { return this.injector.get(ScopeSesionEstado); }
+  private get especial(): EspecialSesionEstado { return this.injector.get(EspecialSesionEstado); }
 
   /** The push card: pushes possible here and this device not subscribed yet. */
   readonly mostrarTarjetaPush = computed(() => mostrarTarjetaPush(this.push));
@@ -142,24 +154,24 @@ export class HomeDialogos {
   // Vorla management.
   readonly modalEditarVorla = signal<Vorla | null>(null);
   readonly cropperArchivo = signal<Blob | null>(null);
-  readonly modalNuevaClase = signal(false);
-  readonly modalEditarClase = signal(false);
+  readonly modalNuevaClase = computed(() => this.clases.modalNuevaClase());
+  readonly modalEditarClase = computed(() => this.clases.modalEditarClase());
   readonly modalMiembros = signal<Vorla | null>(null);
   readonly modalSolicitudes = signal<Vorla | null>(null);
-  readonly modalClasesSemana = signal<Vorla | null>(null);
+  readonly modalClasesSemana = computed(() => this.clases.modalClasesSemana());
   readonly modalInstructores = signal<Vorla | null>(null);
   readonly modalInvitarInstructor = signal<Vorla | null>(null);
   readonly modalMisInvitaciones = signal(false);
-  readonly scopeModal = signal<RegistroDialogo | null>(null);
+  readonly scopeModal = computed(() => this.scope.scopeModal());
   readonly modalDetalleClase = signal(false);
   readonly modalProximasInstr = signal<Vorla | null>(null);
-  readonly hubSesion = signal<Sesion | null>(null);
-  readonly inscritosAbierto = signal(false);
-  readonly reaccionesAbierto = signal(false);
+  readonly hubSesion = computed((): Sesion | null => this.hub.hubSesion());
+  readonly inscritosAbierto = computed(() => this.hub.inscritosAbierto() && this.hub.hubSesion() !== null);
+  readonly reaccionesAbierto = computed(() => this.hub.reaccionesAbierto() && this.hub.hubSesion() !== null);
   readonly modalMembresias = signal<Vorla | null>(null);
   readonly modalPlan = signal(false);
   readonly modalPago = signal<RegistroDialogo | null>(null);
-  readonly modalEspecial = signal<Sesion | null>(null);
+  readonly modalEspecial = computed(() => this.especial.modalEspecial());
   readonly modalSemana = signal<Vorla | null>(null);
   readonly modalPasadas = signal<Vorla | null>(null);
   readonly modalVorlaNum = signal<Vorla | null>(null);
@@ -298,6 +310,70 @@ export class HomeDialogos {
     this.gestionTemasParaVorla.set(vorlaId);
   }
 
+  // Entries of the vorla card; each dialog's content and logic belong to its own section.
+
+  abrirModalMiembros(vorla: Vorla): void { soltarFoco(); this.modalMiembros.set(vorla); }
+  abrirEditarVorla(vorla: Vorla): void { this.modalEditarVorla.set(vorla); }
+  abrirModalMembresias(vorla: Vorla): void { this.modalMembresias.set(vorla); }
+  abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
+  abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
+  abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
+  abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
+  abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
+  abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
+  abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
+  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): void {
+    soltarFoco();
+    this.perfilAlumno.set({ vorla_id: vorlaId, alumno_id: alumnoId, vorla_nombre: vorlaNombre });
+  }
+
+  /** The active count opens the memberships when the user keeps them, else the plain list. */
+  irAMembresias(vorla: Vorla): void {
+    if (vorla.permisos?.['puede_gestionar_membresias'] === true) this.abrirModalMembresias(vorla);
+    else this.abrirModalMiembros(vorla);
+  }
+
+  abrirNotif(vorla: Vorla, tipo: 'alumno' | 'instructor'): void {
+    soltarFoco();
+    this.modalNotif.set({ tipo, vorlaId: vorla.id, vorlaNombre: vorla.nombre, presetUserId: null, presetNombre: null });
+  }
+
+  notificarAlumnoRiesgo(vorla: Vorla, fila: AlumnoActividad): void {
+    if (!this.permisos.permisoEnVorla(vorla.id, 'puede_enviar_notificaciones')) {
+      this.toast.mostrarToast(textoSinPermiso(ACCIONES_PERMISO.enviarNotificaciones), 'error');
+      return;
+    }
+    soltarFoco();
+    this.modalNotif.set({
+      tipo: 'alumno',
+      vorlaId: vorla.id,
+      vorlaNombre: vorla.nombre,
+      presetUserId: fila.alumno_id,
+      presetNombre: fila.alumno_nombre,
+    });
+  }
+
+  abrirRutinasInstructor(vorlaId: string): void {
+    const alumnos = this.permisos
+      .activosDeVorla(vorlaId)
+      .filter((m) => m.profile)
+      .map((m) => ({ id: m.profile!.id, nombre: m.profile!.nombre }));
+    this.rutinasInstructorAlumnos.set(alumnos);
+    this.rutinasInstructorVorlaId.set(vorlaId);
+    this.rutinasInstructorAbierto.set(true);
+  }
+
+  // Timetable and session dialogs of the vorla card.
+  abrirNuevaClase(vorla: Vorla): void { this.clases.abrirNuevaClase(vorla); }
+  abrirEditarClase(clase: Clase): void { this.clases.abrirEditarClase(clase); }
+  abrirClasesSemana(vorla: Vorla): void { this.clases.abrirClasesSemana(vorla); }
+  archivarClase(clase: Clase): void { this.clases.archivarClase(clase); }
+  archivarSlot(horarioId: string, clase: Clase): void { this.clases.archivarSlot(horarioId, clase); }
+  abrirDetalleClaseHoy(vorlaId: string, sesion: Sesion): Promise<void> { return this.hub.abrirDetalleClaseHoy(vorlaId, sesion); }
+  iniciarCambiarHora(sesion: Sesion): Promise<void> { return this.scope.iniciarCambiarHora(sesion); }
+  iniciarCancelarSesion(sesion: Sesion): Promise<void> { return this.scope.iniciarCancelarSesion(sesion); }
+  abrirEspecial(sesion: Sesion): Promise<void> { return this.especial.abrirEspecial(sesion); }
+
   // Closers and the reports of kept and per-opening components.
 
   cerrarModalTodasClases(): void { this.modalTodasClasesAbierto.set(false); }
@@ -316,24 +392,24 @@ export class HomeDialogos {
 
   cerrarEditarVorla(): void { this.modalEditarVorla.set(null); }
   onCropperCancelado(): void { this.cropperArchivo.set(null); }
-  cerrarModalNuevaClase(): void { this.modalNuevaClase.set(false); }
-  cerrarEditarClase(): void { this.modalEditarClase.set(false); }
+  cerrarModalNuevaClase(): void { this.clases.cerrarModalNuevaClase(); }
+  cerrarEditarClase(): void { this.clases.cerrarEditarClase(); }
   cerrarModalMiembros(): void { this.modalMiembros.set(null); }
   cerrarSolicitudes(): void { this.modalSolicitudes.set(null); }
-  cerrarClasesSemana(): void { this.modalClasesSemana.set(null); }
+  cerrarClasesSemana(): void { this.clases.cerrarClasesSemana(); }
   cerrarModalInstructores(): void { this.modalInstructores.set(null); }
   cerrarModalInvitarInstructor(): void { this.modalInvitarInstructor.set(null); }
   cerrarModalMisInvitaciones(): void { this.modalMisInvitaciones.set(false); }
-  cerrarScopeModal(): void { this.scopeModal.set(null); }
+  cerrarScopeModal(): void { this.scope.cerrarScopeModal(); }
   cerrarDetalleClase(): void { this.modalDetalleClase.set(false); }
   cerrarProximasInstr(): void { this.modalProximasInstr.set(null); }
-  cerrarHubSesion(): void { this.hubSesion.set(null); }
-  cerrarInscritosSesion(): void { this.inscritosAbierto.set(false); }
-  cerrarReaccionesSesion(): void { this.reaccionesAbierto.set(false); }
+  cerrarHubSesion(): void { this.hub.cerrarHubSesion(); }
+  cerrarInscritosSesion(): void { this.hub.cerrarInscritosSesion(); }
+  cerrarReaccionesSesion(): void { this.hub.cerrarReaccionesSesion(); }
   cerrarModalMembresias(): void { this.modalMembresias.set(null); }
   cerrarModalPlan(): void { this.modalPlan.set(false); }
   cerrarModalPago(): void { this.modalPago.set(null); }
-  cerrarEspecial(): void { this.modalEspecial.set(null); }
+  cerrarEspecial(): void { this.especial.cerrarEspecial(); }
   cerrarSemana(): void { this.modalSemana.set(null); }
   cerrarPasadas(): void { this.modalPasadas.set(null); }
   cerrarVorlaNumeros(): void { this.modalVorlaNum.set(null); }

@@ -32,7 +32,20 @@ import { BannerSolicitudes } from './cabecera/banner-solicitudes';
 import { HomeCabecera } from './cabecera/home-cabecera';
 import { HomeLoader } from './cabecera/home-loader';
 import { AlumnosEnRiesgo } from './instructor/alumnos-en-riesgo';
+import { ClasesSemanaDialogo } from './instructor/clases-semana-dialogo';
+import { EditarClaseDialogo } from './instructor/editar-clase-dialogo';
+import { EspecialDialogo } from './instructor/especial-dialogo';
+import { HubSesionDialogo } from './instructor/hub-sesion-dialogo';
+import { InscritosDialogo } from './instructor/inscritos-dialogo';
 import { InstructorSection } from './instructor/instructor-section';
+import { NuevaClaseDialogo } from './instructor/nueva-clase-dialogo';
+import { ReaccionesDialogo } from './instructor/reacciones-dialogo';
+import { ScopeDialogo } from './instructor/scope-dialogo';
+import { InstructoresDialogo } from './instructor/instructores-dialogo';
+import { InvitarInstructorDialogo } from './instructor/invitar-instructor-dialogo';
+import { MiembrosDialogo } from './instructor/miembros-dialogo';
+import { MisInvitacionesDialogo } from './instructor/mis-invitaciones-dialogo';
+import { SolicitudesDialogo } from './instructor/solicitudes-dialogo';
 import { BannerSoporte } from './layout/banner-soporte';
 import { HospedarSheet } from './layout/hospedaje';
 import { PanelSinVorla } from './layout/panel-sin-vorla';
@@ -62,6 +75,11 @@ export const HOME_IMPORTS = [
   SelectorVorlas,
   AlumnoSection,
   InstructorSection,
+  MiembrosDialogo,
+  SolicitudesDialogo,
+  InstructoresDialogo,
+  InvitarInstructorDialogo,
+  MisInvitacionesDialogo,
   MisVorlasSection,
   BannerSoporte,
   PanelSinVorla,
@@ -92,6 +110,14 @@ export const HOME_IMPORTS = [
   MetaEditor,
   CalendarioEntrenos,
   MisFotosClase,
+  NuevaClaseDialogo,
+  EditarClaseDialogo,
+  ClasesSemanaDialogo,
+  HubSesionDialogo,
+  InscritosDialogo,
+  ReaccionesDialogo,
+  ScopeDialogo,
+  EspecialDialogo,
   SemanaAlumnoDialogo,
   MarcarAsistenciaDialogo,
   ReaccionDialogo,

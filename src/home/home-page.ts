@@ -47,7 +47,17 @@ import {
 } from '../core/formato/formato';
 import type { ModoApp } from './home-tipos';
 import { InscripcionPropia } from './inscripcion-propia';
+import { ClasesEditor } from './instructor/clases-editor';
+import { ColoresEstado } from './instructor/colores-estado';
+import { EspecialSesionEstado } from './instructor/especial-sesion';
+import { HubSesionEstado } from './instructor/hub-sesion';
+import { AccionesCard } from './instructor/acciones-card';
+import { AnimacionesLista } from './instructor/animaciones';
+import { EquipoInstructores } from './instructor/equipo-instructores';
+import { InvitacionesInstructor } from './instructor/invitaciones-instructor';
+import { GestionMiembros } from './instructor/gestion-miembros';
 import { InstructorDataService } from './instructor/instructor-data-service';
+import { ScopeSesionEstado } from './instructor/scope-sesion';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
 import { PushHome, pushBloqueadoPorIOS } from './push/push-home';
@@ -90,6 +100,16 @@ interface CentroConteo {
     CargaTodo,
     HomeDialogos,
     InscripcionPropia,
+    ColoresEstado,
+    ClasesEditor,
+    HubSesionEstado,
+    ScopeSesionEstado,
+    EspecialSesionEstado,
+    AnimacionesLista,
+    GestionMiembros,
+    AccionesCard,
+    EquipoInstructores,
+    InvitacionesInstructor,
   ],
 })
 export class HomePage {
@@ -277,6 +297,15 @@ export class HomePage {
 
   ionViewWillLeave(): void {
     this.ciclo.salir();
+  }
+
+  /** The team and invitation dialogs' state, for their sheets' dismissal guards. */
+  get equipo(): EquipoInstructores {
+    return this.injector.get(EquipoInstructores);
+  }
+
+  get invitaciones(): InvitacionesInstructor {
+    return this.injector.get(InvitacionesInstructor);
   }
 
   get _lastLoadAt(): number {
