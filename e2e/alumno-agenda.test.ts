@@ -81,7 +81,8 @@ test.describe('the student books, waits, is promoted and marks a class', () => {
     // One class in three hours with a single place, and one that started five minutes ago
     // where Ana already holds her place.
     const proxima = await nuevaSesion(Date.now() + 3 * 3_600_000);
-    const enCurso = await nuevaSesion(Date.now() - 5 * 60_000);
+    const inicioEnCurso = Date.now() - 5 * 60_000;
+    const enCurso = await nuevaSesion(inicioEnCurso);
     await admin.from('agendamientos').insert({ sesion_id: enCurso, alumno_id: ana.userId, estado: 'confirmado' });
 
     // Ana books the one place.
@@ -140,5 +141,16 @@ test.describe('the student books, waits, is promoted and marks a class', () => {
     await expect(fila).toContainText('Asistí');
     await foto(page, 'alumno-semana.png');
     await expect(pregunta).toHaveCount(0);
+
+    // The instructor's session hub counts the reaction.
+    const contextoInes = await browser.newContext({ baseURL: process.env['KESMORA_E2E_URL'] });
+    const paginaInes = await contextoInes.newPage();
+    await entrar(paginaInes, instructora);
+    await paginaInes.locator('.sesion-row', { hasText: enSantiago(inicioEnCurso).hora }).click();
+    await paginaInes.getByRole('button', { name: /Reacciones/ }).click();
+    const resumen = paginaInes.locator('[data-dialogo="reacciones"] .reaccion', { hasText: 'Intensa' });
+    await expect(resumen.locator('.reaccion-n')).toHaveText('1');
+    await foto(paginaInes, 'instructora-reacciones.png');
+    await contextoInes.close();
   });
 });
