@@ -58,9 +58,13 @@ export class AgendaAlumno {
       this.toast.mostrarToast(mensaje.includes('agendar') ? mensaje : 'No se pudo actualizar tu agenda.', 'error');
       return;
     }
+    this.recordarReserva(sesionId, estaba ? null : respuesta?.estado === 'en_espera' ? 'en_espera' : 'confirmado');
     await this.cupos.cargarCuposSesiones([sesionId]).catch(() => undefined);
+    // The cache decides when it knows the session; without an entry the change just made does.
+    const entrada = this.cupos.cuposDeSesion(sesionId);
+    const agendada = entrada ? entrada.miEstado !== null : !estaba;
     const copia = new Set(this.alumno.agendamientos());
-    if (this.estadoAgenda(sesionId) !== null) copia.add(sesionId);
+    if (agendada) copia.add(sesionId);
     else copia.delete(sesionId);
     this.alumno.agendamientos.set(copia);
     if (estaba) return;
@@ -127,6 +131,14 @@ export class AgendaAlumno {
     } catch (e) {
       console.error('[home] mis_hitos_inscripcion', e);
     }
+  }
+
+  // What the backend answered stands in for the cache until its next read of this session.
+  private recordarReserva(sesionId: string, estado: 'confirmado' | 'en_espera' | null): void {
+    const mapa = new Map(this.alumno.estadosReserva());
+    if (estado) mapa.set(sesionId, estado);
+    else mapa.delete(sesionId);
+    this.alumno.estadosReserva.set(mapa);
   }
 
   private boton(sesionId: string) {

@@ -271,6 +271,16 @@ describe('booking', () => {
     expect(dialogos.celebracion()).toBeNull();
   });
 
+  it('keeps the waitlist state when the capacity re-read fails', async () => {
+    const { agenda } = preparar();
+    respuestas['agendar_sesion'] = { data: { estado: 'en_espera', posicion: 1 }, error: null };
+    respuestas['cupos_sesiones'] = { data: null, error: { message: 'timeout' } };
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await agenda.toggleAgendar('s-1');
+    expect(agenda.estadoAgenda('s-1')).toBe('en_espera');
+    expect(agenda.labelAgenda('s-1')).toBe('En espera');
+  });
+
   it.each([
     ['Aún no puedes agendar: la inscripción abre 24 h antes de la clase.', 'Aún no puedes agendar: la inscripción abre 24 h antes de la clase.'],
     ['duplicate key value violates unique constraint', 'No se pudo actualizar tu agenda.'],
