@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, output, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 
 const VISIBLE_MS = 4000;
 const SALIDA_MS = 250;
@@ -77,6 +89,11 @@ export class CelebracionOverlay {
   });
 
   constructor() {
+    // Sheets are presented at the app's root, above the page: the overlay joins them there so
+    // it also shows over an open sheet.
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const doc = inject(DOCUMENT);
+    afterNextRender(() => (doc.querySelector('ion-app') ?? doc.body).appendChild(host));
     this.timers.push(setTimeout(() => this.cerrar(), VISIBLE_MS));
     inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
   }
