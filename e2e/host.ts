@@ -14,6 +14,7 @@ export interface HostKeys {
   publishable_key: string;
   service_role_key: string;
   mail_url: string;
+  mail_json_url: string;
 }
 
 export interface StartedHost {

@@ -32,6 +32,9 @@ const EXPOSE_HEADERS = 'Content-Range,Content-Profile,X-Supabase-Api-Version';
  * new one, which streams the body and costs more than the rest of a small read.
  */
 const cors: MiddlewareHandler = async (c, next) => {
+  // The mailbox and the captcha stand-in are tools of this machine, not APIs.
+  const path = c.req.path;
+  if (path === '/_mail' || path.startsWith('/_mail/') || path === '/_captcha' || path.startsWith('/_captcha/')) return next();
   if (c.req.method === 'OPTIONS') {
     return new Response(null, {
       status: 204,
@@ -67,9 +70,9 @@ export function createApp(ctx: HostContext): Hono {
   app.route('/storage/v1', storageApp(ctx));
   app.route('/functions/v1', functionsApp(ctx));
   app.route('/_captcha', captchaApp(ctx));
-  app.route('/', mailApp(ctx));
+  if (ctx.settings.mailbox) app.route('/_mail', mailApp(ctx));
   // Unknown API paths answer JSON 404s, never the app's index page.
-  for (const prefix of ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_captcha']) {
+  for (const prefix of ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_captcha', '/_mail']) {
     app.all(`${prefix}/*`, (c) => c.json({ code: 'not_found', message: 'No encontrado' }, 404));
   }
   app.all('*', staticHandler(ctx.settings.appDir));

@@ -12,7 +12,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const demo = env.KESMORA_DEMO?.trim();
   return {
     port,
-    // Local only unless HOST says otherwise: the host holds an unprotected mailbox.
+    // Local only unless HOST says otherwise: the host holds a mailbox and a test captcha.
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.KESMORA_DATA_DIR?.trim() || '.kesmora'),
     databaseUrl,
@@ -20,6 +20,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolve(env.KESMORA_APP_DIR?.trim() || resolve(REPO_ROOT, 'dist', 'app', 'browser')),
     // Demo data goes only into the embedded database unless asked for explicitly.
     loadDemo: demo === undefined || demo === '' ? databaseUrl === null : flag(demo),
+    mailbox: env.KESMORA_MAILBOX === undefined || env.KESMORA_MAILBOX.trim() === '' ? true : flag(env.KESMORA_MAILBOX),
     auth: {
       bcryptCost: intSetting(env.KESMORA_BCRYPT_COST, 10, 4, 14, 'KESMORA_BCRYPT_COST'),
       passwordMinLength: 8,

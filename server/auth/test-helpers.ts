@@ -1,4 +1,5 @@
 // Helpers shared by the auth API's tests.
+import { mailboxUrls } from '../mail/address';
 import type { TestHost } from '../test/harness';
 
 export interface RawReply {
@@ -38,7 +39,7 @@ export interface MailboxEntry {
 }
 
 export async function mailsTo(host: TestHost, email: string): Promise<MailboxEntry[]> {
-  const res = await host.fetch(`${host.url}/_mail.json?to=${encodeURIComponent(email)}`);
+  const res = await host.fetch(`${mailboxUrls(host.url, host.ctx.secrets).json}?to=${encodeURIComponent(email)}`);
   return (await res.json()) as MailboxEntry[];
 }
 

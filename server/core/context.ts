@@ -47,6 +47,8 @@ export interface Settings {
   /** Where the built app lives (served with SPA fallback). */
   appDir: string;
   loadDemo: boolean;
+  /** Serve the local mailbox (page and JSON list) at its secret address. */
+  mailbox: boolean;
   auth: {
     bcryptCost: number;
     passwordMinLength: number;

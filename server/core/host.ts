@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { createApp } from '../app';
+import { mailboxUrls } from '../mail/address';
 import { startPushDispatcher, type PushDispatcher } from '../push/index';
 import { loadOrCreateSecrets } from '../secrets';
 import type { HostContext, Settings } from './context';
@@ -57,7 +58,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     const url = settings.siteUrl;
     writeHostInfo(settings.dataDir, { api_url: url, port });
     log(`Kesmora escuchando en ${url}`);
-    log(`Buzón local: ${url}/_mail`);
+    log(settings.mailbox ? `Buzón local: ${mailboxUrls(url, secrets).page}` : 'Buzón local desactivado (KESMORA_MAILBOX=0).');
     log(`Datos: ${settings.dataDir}`);
     if (opts.buildApp ?? true) builder = buildApp(settings, secrets.publishableKey, secrets.vapidPublicKey, log);
 
