@@ -13,7 +13,7 @@ const factorNotFound = () => new AuthError(404, 'mfa_factor_not_found', 'Factor 
 /** TOTP second factor: enroll, challenge, verify (raising the session to aal2), unenroll. */
 export function registerFactorRoutes(app: Hono, ctx: HostContext): void {
   app.post('/factors', async (c) => {
-    const me = await requireUser(ctx, c.req.raw.headers);
+    const me = await requireUser(ctx, c.req.raw.headers, { changesAccount: true });
     const body = await readBody(c);
     const type = str(body.factor_type);
     if (type !== 'totp') throw validationFailed('factor_type must be totp');
@@ -104,7 +104,7 @@ export function registerFactorRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.delete('/factors/:id', async (c) => {
-    const me = await requireUser(ctx, c.req.raw.headers);
+    const me = await requireUser(ctx, c.req.raw.headers, { changesAccount: true });
     const factorId = c.req.param('id');
     await ctx.db.transaction(async (tx) => {
       const f = await tx.query<{ status: string }>(

@@ -166,7 +166,7 @@ export function authApp(ctx: HostContext): Hono {
   });
 
   app.put('/user', async (c) => {
-    const me = await requireUser(ctx, c.req.raw.headers);
+    const me = await requireUser(ctx, c.req.raw.headers, { changesAccount: true });
     const body = await readBody(c);
     const password = str(body.password);
     const data = body.data === undefined ? undefined : obj(body.data);
