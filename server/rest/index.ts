@@ -267,13 +267,16 @@ async function rpc(ctx: HostContext, caller: Caller, cat: Catalog, name: string,
   if (stmt.reply === 'void') return new Response(null, { status: 204 });
   if (stmt.reply === 'rows' && call.fn.returnsSet) return pageReply(info, row, options.get('')!.offset ?? 0);
   const body = method === 'HEAD' ? null : (row.body ?? 'null');
-  return new Response(body, { status: 200, headers: { 'content-type': info.singular ? OBJECT_TYPE : JSON_TYPE } });
+  // A function that answers an error object with a status of its own keeps its writes.
+  const status = /^[1-5][0-9][0-9]$/.test(row.status ?? '') ? Number(row.status) : 200;
+  return new Response(body, { status, headers: { 'content-type': info.singular ? OBJECT_TYPE : JSON_TYPE } });
 }
 
 interface ReadRow {
   n: number | string;
   body: string | null;
   total?: string | null;
+  status?: string | null;
 }
 
 /** The one result row; a singular request with other than one row is refused (and rolled back). */
