@@ -56,7 +56,7 @@ export async function createTestHost(opts: TestHostOptions = {}): Promise<TestHo
       databaseUrl,
       siteUrl: 'http://localhost:4321',
       loadDemo: false,
-      auth: { ...base.auth, bcryptCost: 4, captchaAlways: false, requireEmailConfirmation: false },
+      auth: { ...base.auth, bcryptCost: 4, captchaAlways: false, captchaCost: 1000, requireEmailConfirmation: false },
     },
     opts.settings,
   );
