@@ -1,4 +1,5 @@
 import { Hono, type MiddlewareHandler } from 'hono';
+import { isDatabaseUnavailable } from './core/body';
 import type { HostContext } from './core/context';
 import { authApp } from './auth/index';
 import { captchaApp } from './captcha/index';
@@ -77,6 +78,9 @@ export function createApp(ctx: HostContext): Hono {
   }
   app.all('*', staticHandler(ctx.settings.appDir));
   app.onError((err, c) => {
+    if (isDatabaseUnavailable(err)) {
+      return c.json({ code: 'database_unavailable', message: 'La base de datos no está disponible. Intenta de nuevo en unos momentos.' }, 503);
+    }
     // The reply never carries the stack or driver text; the console keeps the message.
     console.error(`[kesmora] ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
     return c.json({ code: 'internal_error', message: 'Error interno del servidor' }, 500);

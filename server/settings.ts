@@ -38,6 +38,10 @@ export function loadSettings(env: Env = process.env): Settings {
       anonRateLimitPerMinute: intSetting(env.KESMORA_ANON_RATE_LIMIT_PER_MINUTE, 60, 1, 100000, 'KESMORA_ANON_RATE_LIMIT_PER_MINUTE'),
     },
     push: { allowLoopback: flag(env.KESMORA_PUSH_ALLOW_LOOPBACK) },
+    limits: {
+      bodyBytes: intSetting(env.KESMORA_MAX_BODY_BYTES, 1024 * 1024, 1024, 1024 * 1024 * 1024, 'KESMORA_MAX_BODY_BYTES'),
+      requestTimeoutSeconds: intSetting(env.KESMORA_REQUEST_TIMEOUT_SECONDS, 30, 1, 3600, 'KESMORA_REQUEST_TIMEOUT_SECONDS'),
+    },
     services: serviceUrls(env),
   };
 }
@@ -102,6 +106,7 @@ export function mergeSettings(base: Settings, over: DeepPartial<Settings> | unde
     auth: { ...base.auth, ...(over.auth ?? {}) },
     rest: { ...base.rest, ...(over.rest ?? {}) },
     push: { ...base.push, ...(over.push ?? {}) },
+    limits: { ...base.limits, ...(over.limits ?? {}) },
     services: { ...base.services, ...(over.services ?? {}) } as Record<string, string | null>,
   };
 }

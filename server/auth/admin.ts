@@ -17,7 +17,7 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.post('/admin/users', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email);
     if (!isEmail(email)) throw validationFailed('Unable to validate email address: invalid format');
     const password = str(body.password);
@@ -74,7 +74,7 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.put('/admin/users/:id', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const password = str(body.password);
     if (password !== undefined) checkPassword(ctx, password);
     const user = await ctx.db.transaction(async (tx) => {
@@ -119,7 +119,7 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.delete('/admin/users/:id', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const user = await ctx.db.transaction(async (tx) => {
       const cur = await findUser(tx, c.req.param('id'));
       if (body.should_soft_delete === true) {
@@ -149,7 +149,7 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
 
   // A link as the mails carry, handed to the caller instead of being mailed.
   app.post('/admin/generate_link', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const type = str(body.type);
     if (type !== 'magiclink' && type !== 'recovery' && type !== 'signup') {
       throw validationFailed('Invalid link type: use magiclink, recovery or signup');

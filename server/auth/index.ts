@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { isDatabaseUnavailable } from '../core/body';
 import type { HostContext, Queryable } from '../core/context';
 import { sendMail } from '../mail/send';
 import { confirmationMail, recoveryMail } from '../mail/templates';
@@ -21,6 +22,7 @@ import {
   API_VERSION,
   API_VERSION_HEADER,
   AuthError,
+  checkMetadataSize,
   errorReply,
   invalidCredentials,
   jsonReply,
@@ -48,6 +50,9 @@ export function authApp(ctx: HostContext): Hono {
 
   app.onError((err, c) => {
     if (err instanceof AuthError) return errorReply(c, err);
+    if (isDatabaseUnavailable(err)) {
+      return errorReply(c, new AuthError(503, 'database_unavailable', 'The database is not available, try again shortly'));
+    }
     console.error(`[kesmora] auth ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
     return errorReply(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
   });
@@ -69,7 +74,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/signup', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const ip = clientAddress(c);
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email);
     const password = str(body.password) ?? '';
     rateLimit(ctx, 'signup', ip, email || undefined);
@@ -79,6 +84,7 @@ export function authApp(ctx: HostContext): Hono {
     if (!isEmail(email)) throw validationFailed('Unable to validate email address: invalid format');
     checkPassword(ctx, password);
     const metadata = obj(body.data) ?? {};
+    checkMetadataSize(metadata);
     const redirect = safeRedirect(ctx, c.req.query('redirect_to') ?? str(body.redirect_to));
     const confirm = cfg().requireEmailConfirmation;
     const client = clientInfo(c, ip);
@@ -119,7 +125,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/token', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const grant = c.req.query('grant_type');
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     if (grant === 'password') return jsonReply(c, await signInWithPassword(c, body));
     if (grant === 'refresh_token') {
       const token = str(body.refresh_token);
@@ -167,7 +173,7 @@ export function authApp(ctx: HostContext): Hono {
 
   app.put('/user', async (c) => {
     const me = await requireUser(ctx, c.req.raw.headers, { changesAccount: true });
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const password = str(body.password);
     const data = body.data === undefined ? undefined : obj(body.data);
     if (body.data !== undefined && body.data !== null && !data) throw validationFailed('data must be an object');
@@ -199,6 +205,7 @@ export function authApp(ctx: HostContext): Hono {
       if (data) {
         const merged = { ...(JSON.parse(row.meta) as Record<string, unknown>), ...data };
         for (const [k, v] of Object.entries(merged)) if (v === null) delete merged[k];
+        checkMetadataSize(merged);
         await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [
           me.userId,
           JSON.stringify(merged),
@@ -233,7 +240,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/recover', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const ip = clientAddress(c);
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email);
     rateLimit(ctx, 'recover', ip, email || undefined);
     await requireCaptchaIfDue(ctx, 'recover', ip, undefined, captchaToken(body));
@@ -263,7 +270,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/verify', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const ip = clientAddress(c);
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email) || undefined;
     rateLimit(ctx, 'verify', ip, email);
     const type = verifyType(str(body.type));
@@ -362,7 +369,7 @@ async function savingUser<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (err) {
-    if (err instanceof AuthError) throw err;
+    if (err instanceof AuthError || isDatabaseUnavailable(err)) throw err;
     console.error(`[kesmora] auth: saving a new user failed: ${err instanceof Error ? err.message : String(err)}`);
     throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
   }

@@ -74,6 +74,12 @@ export interface Settings {
     anonRateLimitPerMinute: number;
   };
   push: { allowLoopback: boolean };
+  limits: {
+    /** Largest JSON body the auth and REST APIs read; larger ones answer 413. */
+    bodyBytes: number;
+    /** Time a client has to send a whole request (headers and body). */
+    requestTimeoutSeconds: number;
+  };
   /** Addresses of outside services; null when not configured. */
   services: Record<string, string | null>;
 }

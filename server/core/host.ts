@@ -87,11 +87,19 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
   }
 }
 
-function listen(fetch: (req: Request) => Response | Promise<Response>, settings: Settings): Promise<ServerType> {
+export function listen(fetch: (req: Request) => Response | Promise<Response>, settings: Pick<Settings, 'port' | 'host' | 'limits'>): Promise<ServerType> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch, port: settings.port, hostname: settings.host }, () => resolve(server));
+    // A request whose headers or body stop arriving is answered 408 and its connection closed.
+    const timeout = settings.limits.requestTimeoutSeconds * 1000;
+    const serverOptions = { requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(timeout, 1000) };
+    const server = serve({ fetch, port: settings.port, hostname: settings.host, serverOptions }, () => resolve(server));
     server.once('error', reject);
   });
+}
+
+/** Stops a server made by listen() at once. */
+export function closeServerForTests(server: ServerType): Promise<void> {
+  return closeServer(server, 0);
 }
 
 async function closeServer(server: ServerType, graceMs: number): Promise<void> {
