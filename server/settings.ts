@@ -70,6 +70,13 @@ export function redirectAllowList(siteUrl: string): string[] {
   return origins.flatMap((o) => [`${o}/reset-password`, `${o}/*`]);
 }
 
+/** The origins the site answers on: its own, and on a loopback host the other loopback names. */
+export function ownOrigins(siteUrl: string): string[] {
+  return redirectAllowList(siteUrl)
+    .filter((e) => e.endsWith('/*'))
+    .map((e) => e.slice(0, -2));
+}
+
 /** A comma-separated list; unset keeps the default, an empty value means none. */
 function listSetting(v: string | undefined, def: string[]): string[] {
   if (v === undefined) return def;

@@ -11,6 +11,7 @@ import { loadOrCreateSecrets } from '../secrets';
 import type { HostContext, Settings } from './context';
 import { openDb, type HostDb } from './db';
 import { writeHostInfo } from './hostinfo';
+import { recordOwnOrigins } from './origins';
 import { migrate, REPO_ROOT } from './migrate';
 
 /** Public site key of the local captcha stand-in (not a secret: it is shown to browsers). */
@@ -48,6 +49,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     // The platform's first file is applied exactly once, on the very first start of a database.
     const firstStart = applied.includes('platform/001_roles.sql');
     const ctx: HostContext = { db, settings, secrets };
+    await recordOwnOrigins(db, settings.siteUrl);
     if (settings.loadDemo && (firstStart || opts.demoExplicit)) await loadDemo(db, opts.seedPath ?? join(REPO_ROOT, 'supabase', 'seed.sql'), log);
 
     const app = createApp(ctx);
