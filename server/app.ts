@@ -35,7 +35,7 @@ const EXPOSE_HEADERS = 'Content-Range,Content-Profile,X-Supabase-Api-Version';
 const cors: MiddlewareHandler = async (c, next) => {
   // The mailbox and the captcha stand-in are tools of this machine, not APIs.
   const path = c.req.path;
-  if (path === '/_mail' || path.startsWith('/_mail/') || path === '/_captcha' || path.startsWith('/_captcha/')) return next();
+  if (path.startsWith('/_mail') || path.startsWith('/_captcha')) return next();
   if (c.req.method === 'OPTIONS') {
     return new Response(null, {
       status: 204,
