@@ -43,7 +43,8 @@ $$;
 revoke execute on function app.avatar_propio(text, uuid) from public, anon, authenticated;
 
 -- A first or last name as stored: trimmed, 2 to 60 characters, no control characters;
--- null when the text breaks the rule. The editor refuses such a name, sign-up stores none.
+-- null when the text breaks the rule. The editor refuses such a name; sign-up cuts a long
+-- one to 60 characters first, as it always did, and stores none for the rest.
 create or replace function app.nombre_de_perfil(p_texto text) returns text
 language sql immutable set search_path = ''
 as $$
@@ -59,8 +60,8 @@ begin
   insert into public.profiles (id, nombre, apellido)
   values (
     new.id,
-    app.nombre_de_perfil(new.raw_user_meta_data ->> 'nombre'),
-    app.nombre_de_perfil(new.raw_user_meta_data ->> 'apellido')
+    app.nombre_de_perfil(left(app.recortar(new.raw_user_meta_data ->> 'nombre'), 60)),
+    app.nombre_de_perfil(left(app.recortar(new.raw_user_meta_data ->> 'apellido'), 60))
   )
   on conflict (id) do nothing;
   return new;

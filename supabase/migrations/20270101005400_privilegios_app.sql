@@ -20,8 +20,12 @@ $$;
 grant execute on function
   app.aal_suficiente(), app.es_superadmin(uuid), app.perfiles_visibles(uuid), app.vorla_vigente(uuid),
   app.vorlas_conocidas(uuid), app.vorlas_donde_estudio(uuid), app.vorlas_que_enseno(uuid),
-  app.handle_valido(text)
+  app.handle_valido(text), app.handle_reservado(text)
   to authenticated;
+-- Direct writes of the service role (server functions, tools) evaluate the tables' own
+-- check constraints and column defaults as that role.
+grant execute on function app.handle_valido(text), app.handle_reservado(text), app.nuevo_codigo_vorla(), app.now()
+  to service_role;
 
 -- A fixed search path for every function of the schema, except plain SQL helpers that
 -- must stay inlinable: a SET clause stops the planner from inlining them, and these run

@@ -6,13 +6,16 @@ import { createTestHost, type TestHost } from '../../server/test/harness';
 
 /**
  * The private functions (schema app) and platform auth helpers an API role may execute,
- * with the roles. Row-level policies and check constraints call these as the querying
- * role; nothing else needs to. Extend it only for a new policy's or constraint's helper.
+ * with the roles. Row-level policies, check constraints and column defaults call these
+ * as the querying role; nothing else needs to. Extend it only for such a helper.
  */
 export const API_EXECUTABLE_FUNCTIONS: Record<string, string[]> = {
   'app.aal_suficiente()': ['authenticated'],
   'app.es_superadmin(p_usuario uuid)': ['authenticated'],
-  'app.handle_valido(p_handle text)': ['authenticated'],
+  'app.handle_reservado(p_handle text)': ['authenticated', 'service_role'],
+  'app.handle_valido(p_handle text)': ['authenticated', 'service_role'],
+  'app.now()': ['service_role'],
+  'app.nuevo_codigo_vorla()': ['service_role'],
   'app.perfiles_visibles(p_usuario uuid)': ['authenticated'],
   'app.vorla_vigente(p_vorla_id uuid)': ['authenticated'],
   'app.vorlas_conocidas(p_usuario uuid)': ['authenticated'],
