@@ -63,6 +63,11 @@ describe('captcha verification', () => {
     expect(cross.headers.get('access-control-allow-origin')).toBeNull();
     const token = await host.fetch(`${host.url}/_captcha/token`, { method: 'POST', body: JSON.stringify({ sitekey: 'x' }) });
     expect(token.status).toBe(404);
+    // The app opened under the other loopback name of this host still gets its challenge.
+    const alias = await host.fetch(`${host.url}/_captcha/challenge`, { headers: { 'sec-fetch-site': 'cross-site', origin: 'http://127.0.0.1:4321' } });
+    expect([alias.status, alias.headers.get('access-control-allow-origin')]).toEqual([200, 'http://127.0.0.1:4321']);
+    const otherPort = await host.fetch(`${host.url}/_captcha/challenge`, { headers: { 'sec-fetch-site': 'same-site', origin: 'http://localhost:4322' } });
+    expect(otherPort.status).toBe(403);
   });
 });
 

@@ -16,7 +16,7 @@ export function captchaApp(ctx: HostContext): Hono {
   );
 
   // Only pages of this host ask for challenges: another site's page gets nothing to solve.
-  app.get('/challenge', localToolOnly(ctx.settings.siteUrl), async (c) => {
+  app.get('/challenge', localToolOnly(ctx.settings.siteUrl, { shareWithOwnOrigins: true }), async (c) => {
     c.header('cache-control', 'no-store');
     return c.json(await issueChallenge(ctx));
   });

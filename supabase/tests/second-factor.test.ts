@@ -84,6 +84,11 @@ const CASES: Array<[string, (c: SupabaseClient) => Promise<Outcome>]> = [
     const { data, error } = await c.from('profiles').select('id');
     return { ok: !error && (data ?? []).length === 1 };
   }],
+  ['storage upload of an avatar', async (c) => {
+    const owner = c === plainAgain ? plain.userId : withFactor.userId;
+    const { error } = await c.storage.from('avatars').upload(`${owner}/cara-${++seq}.png`, new Blob([new Uint8Array(16)], { type: 'image/png' }));
+    return { ok: !error };
+  }],
   ['auth PUT /user (metadata)', async (c) => {
     const { error } = await c.auth.updateUser({ data: { tema: 'oscuro' } });
     return { ok: !error, status: error?.status, code: (error as { code?: string } | null)?.code };
