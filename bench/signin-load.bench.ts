@@ -18,11 +18,11 @@ async function main(): Promise<void> {
   const app = createApp(ctx);
   const key = ctx.secrets.publishableKey;
   const env = { incoming: { socket: { remoteAddress: '10.3.0.1' } } };
-  const post = (path: string, body: unknown) =>
-    app.fetch(new Request(`http://localhost:4321${path}`, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body: JSON.stringify(body) }), env);
+  const post = async (path: string, body: unknown): Promise<Response> =>
+    await app.fetch(new Request(`http://localhost:4321${path}`, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body: JSON.stringify(body) }), env);
   const read = async () => {
     const t0 = performance.now();
-    const res = await app.fetch(new Request('http://localhost:4321/rest/v1/vorlas?select=id&limit=1', { headers: { apikey: key } }), env);
+    const res: Response = await app.fetch(new Request('http://localhost:4321/rest/v1/vorlas?select=id&limit=1', { headers: { apikey: key } }), env);
     await res.text();
     return performance.now() - t0;
   };

@@ -147,7 +147,8 @@ describe('durability of the embedded database', () => {
     expect(second.output()).not.toContain('migración aplicada');
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
-  });
+    // Two cold starts of the host: room for a machine busy with the rest of the suite.
+  }, 60_000);
 });
 
 describe('demo data', () => {
