@@ -85,6 +85,19 @@ describe('catalogue lints', () => {
     expect(rows.map((r) => r.fk)).toEqual([]);
   });
 
+  it('holds every table under row-level security to the second factor', async () => {
+    // A migration that adds a table calls app.proteger_tablas_con_segundo_factor() after it.
+    const rows = await host.sql<{ t: string }>(
+      `select n.nspname || '.' || c.relname as t
+         from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where c.relkind in ('r', 'p') and c.relrowsecurity
+          and (n.nspname = 'public' or (n.nspname = 'storage' and c.relname = 'objects'))
+          and not exists (select 1 from pg_policy p where p.polrelid = c.oid and p.polname = 'segundo_factor' and not p.polpermissive)
+        order by 1`,
+    );
+    expect(rows.map((r) => r.t)).toEqual([]);
+  });
+
   // The checker is an extension of the server package; the embedded engine has none.
   it.skipIf(!TEST_PG_URL)('finds no error with plpgsql_check in any procedural function', async () => {
     await host.sql('create extension if not exists plpgsql_check');
