@@ -57,7 +57,7 @@ interface Correo {
 /** The newest mail to the address whose links include one matching `enlace`, waiting for it to arrive. */
 export async function enlaceDelCorreo(email: string, enlace: RegExp): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${claves().mail_url.replace(/\/_mail\/?$/, '')}/_mail.json?to=${encodeURIComponent(email)}`);
+    const res = await fetch(`${claves().mail_json_url}?to=${encodeURIComponent(email)}`);
     const correos = (await res.json()) as Correo[];
     for (const c of correos) {
       const link = c.links.find((l) => enlace.test(l));

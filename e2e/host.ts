@@ -14,6 +14,7 @@ export interface HostKeys {
   publishable_key: string;
   service_role_key: string;
   mail_url: string;
+  mail_json_url: string;
 }
 
 export interface StartedHost {
@@ -86,6 +87,8 @@ function hostEnv(port: number, dataDir: string): Record<string, string> {
     KESMORA_DEMO: '0',
     KESMORA_SITE_URL: `http://127.0.0.1:${port}`,
     KESMORA_BCRYPT_COST: '4',
+    // The captcha's proof of work stays a few milliseconds of the browser's time.
+    KESMORA_CAPTCHA_COST: '5000',
     // Every browser test signs in from 127.0.0.1: the per-address limit would throttle the suite itself.
     KESMORA_RATE_LIMIT_PER_MINUTE: '1000',
     KESMORA_ANON_RATE_LIMIT_PER_MINUTE: '1000',

@@ -1,4 +1,5 @@
 import { Hono, type MiddlewareHandler } from 'hono';
+import { isDatabaseUnavailable } from './core/body';
 import type { HostContext } from './core/context';
 import { authApp } from './auth/index';
 import { captchaApp } from './captcha/index';
@@ -32,6 +33,9 @@ const EXPOSE_HEADERS = 'Content-Range,Content-Profile,X-Supabase-Api-Version';
  * new one, which streams the body and costs more than the rest of a small read.
  */
 const cors: MiddlewareHandler = async (c, next) => {
+  // The mailbox and the captcha stand-in are tools of this machine, not APIs.
+  const path = c.req.path;
+  if (path.startsWith('/_mail') || path.startsWith('/_captcha')) return next();
   if (c.req.method === 'OPTIONS') {
     return new Response(null, {
       status: 204,
@@ -70,13 +74,16 @@ export function createApp(ctx: HostContext): Hono {
   app.route('/storage/v1', storageApp(ctx));
   app.route('/functions/v1', functionsApp(ctx, { hostFetch }));
   app.route('/_captcha', captchaApp(ctx));
-  app.route('/', mailApp(ctx));
+  if (ctx.settings.mailbox) app.route('/_mail', mailApp(ctx));
   // Unknown API paths answer JSON 404s, never the app's index page.
-  for (const prefix of ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_captcha']) {
+  for (const prefix of ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_captcha', '/_mail']) {
     app.all(`${prefix}/*`, (c) => c.json({ code: 'not_found', message: 'No encontrado' }, 404));
   }
   app.all('*', staticHandler(ctx.settings.appDir));
   app.onError((err, c) => {
+    if (isDatabaseUnavailable(err)) {
+      return c.json({ code: 'database_unavailable', message: 'La base de datos no está disponible. Intenta de nuevo en unos momentos.' }, 503);
+    }
     // The reply never carries the stack or driver text; the console keeps the message.
     console.error(`[kesmora] ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
     return c.json({ code: 'internal_error', message: 'Error interno del servidor' }, 500);

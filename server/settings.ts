@@ -12,7 +12,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const demo = env.KESMORA_DEMO?.trim();
   return {
     port,
-    // Local only unless HOST says otherwise: the host holds an unprotected mailbox.
+    // Local only unless HOST says otherwise: the host holds a mailbox and a test captcha.
     host: env.HOST?.trim() || '127.0.0.1',
     dataDir: resolve(env.KESMORA_DATA_DIR?.trim() || '.kesmora'),
     databaseUrl,
@@ -20,12 +20,14 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: resolve(env.KESMORA_APP_DIR?.trim() || resolve(REPO_ROOT, 'dist', 'app', 'browser')),
     // Demo data goes only into the embedded database unless asked for explicitly.
     loadDemo: demo === undefined || demo === '' ? databaseUrl === null : flag(demo),
+    mailbox: env.KESMORA_MAILBOX === undefined || env.KESMORA_MAILBOX.trim() === '' ? true : flag(env.KESMORA_MAILBOX),
     auth: {
       bcryptCost: intSetting(env.KESMORA_BCRYPT_COST, 10, 4, 14, 'KESMORA_BCRYPT_COST'),
       passwordMinLength: 8,
       requireEmailConfirmation: env.KESMORA_EMAIL_CONFIRMATION === undefined ? true : flag(env.KESMORA_EMAIL_CONFIRMATION),
       captchaAlways: flag(env.KESMORA_CAPTCHA_ALWAYS),
       captchaAfterFailures: 5,
+      captchaCost: intSetting(env.KESMORA_CAPTCHA_COST, 100000, 10, 10000000, 'KESMORA_CAPTCHA_COST'),
       redirectAllowList: redirectAllowList(siteUrl),
       accessTokenSeconds: intSetting(env.KESMORA_ACCESS_TOKEN_SECONDS, 3600, 30, 86400, 'KESMORA_ACCESS_TOKEN_SECONDS'),
       refreshReuseSeconds: 10,
@@ -36,6 +38,10 @@ export function loadSettings(env: Env = process.env): Settings {
       anonRateLimitPerMinute: intSetting(env.KESMORA_ANON_RATE_LIMIT_PER_MINUTE, 60, 1, 100000, 'KESMORA_ANON_RATE_LIMIT_PER_MINUTE'),
     },
     push: { allowLoopback: flag(env.KESMORA_PUSH_ALLOW_LOOPBACK) },
+    limits: {
+      bodyBytes: intSetting(env.KESMORA_MAX_BODY_BYTES, 1024 * 1024, 1024, 1024 * 1024 * 1024, 'KESMORA_MAX_BODY_BYTES'),
+      requestTimeoutSeconds: intSetting(env.KESMORA_REQUEST_TIMEOUT_SECONDS, 30, 1, 3600, 'KESMORA_REQUEST_TIMEOUT_SECONDS'),
+    },
     services: serviceUrls(env),
   };
 }
@@ -62,6 +68,13 @@ export function redirectAllowList(siteUrl: string): string[] {
     }
   }
   return origins.flatMap((o) => [`${o}/reset-password`, `${o}/*`]);
+}
+
+/** The origins the site answers on: its own, and on a loopback host the other loopback names. */
+export function ownOrigins(siteUrl: string): string[] {
+  return redirectAllowList(siteUrl)
+    .filter((e) => e.endsWith('/*'))
+    .map((e) => e.slice(0, -2));
 }
 
 /** A comma-separated list; unset keeps the default, an empty value means none. */
@@ -100,6 +113,7 @@ export function mergeSettings(base: Settings, over: DeepPartial<Settings> | unde
     auth: { ...base.auth, ...(over.auth ?? {}) },
     rest: { ...base.rest, ...(over.rest ?? {}) },
     push: { ...base.push, ...(over.push ?? {}) },
+    limits: { ...base.limits, ...(over.limits ?? {}) },
     services: { ...base.services, ...(over.services ?? {}) } as Record<string, string | null>,
   };
 }

@@ -78,13 +78,14 @@ describe('static hosting of the built app', () => {
     expect((await get(app, '/', 'POST')).status).toBe(405);
   });
 
-  test('before the app is built, app routes get the Spanish placeholder linking the mailbox', async () => {
+  test('before the app is built, app routes get the Spanish placeholder naming where the mailbox is', async () => {
     const res = await get(unbuilt, '/login');
     expect(res.status).toBe(200);
     expect(res.headers.get('cache-control')).toBe('no-store');
     const html = await res.text();
     expect(html).toContain('lang="es"');
-    expect(html).toContain('href="/_mail"');
+    expect(html).toContain('npm run status');
+    expect(html).not.toContain('/_mail');
     expect(html).toMatch(/construy/);
     expect((await get(unbuilt, '/main.js')).status).toBe(404);
   });

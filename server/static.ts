@@ -127,7 +127,7 @@ function placeholder(c: Context): Response {
 <body>
 <h1>Kesmora</h1>
 <p>La aplicación aún no está construida o se está construyendo. Vuelve a cargar esta página en unos momentos.</p>
-<p>El servidor local ya responde: puedes ver los correos enviados en el <a href="/_mail">buzón local</a>.</p>
+<p>El servidor local ya responde: los correos enviados están en el buzón local, cuya dirección muestra <code>npm run status</code>.</p>
 </body>
 </html>
 `;

@@ -1,6 +1,7 @@
 // `npm run status [-- --json]`: where the local host of this data dir answers, and its keys.
 import { existsSync, readFileSync } from 'node:fs';
 import { hostInfoPath, type HostInfo } from './core/hostinfo';
+import { mailboxUrls } from './mail/address';
 import { readSecrets } from './secrets';
 import { loadSettings } from './settings';
 
@@ -21,11 +22,13 @@ if (!env.PORT && !env.KESMORA_SITE_URL && existsSync(infoPath)) {
     /* a damaged file falls back to the settings */
   }
 }
+const mailbox = settings.mailbox ? mailboxUrls(apiUrl, secrets) : null;
 const status = {
   api_url: apiUrl,
   publishable_key: secrets.publishableKey,
   service_role_key: secrets.serviceRoleKey,
-  mail_url: `${apiUrl}/_mail`,
+  mail_url: mailbox?.page ?? null,
+  mail_json_url: mailbox?.json ?? null,
 };
 if (process.argv.includes('--json')) {
   console.log(JSON.stringify(status));
@@ -33,5 +36,5 @@ if (process.argv.includes('--json')) {
   console.log(`API URL:          ${status.api_url}`);
   console.log(`Publishable key:  ${status.publishable_key}`);
   console.log(`Service role key: ${status.service_role_key}`);
-  console.log(`Mailbox URL:      ${status.mail_url}`);
+  console.log(`Mailbox URL:      ${status.mail_url ?? 'off (KESMORA_MAILBOX=0)'}`);
 }

@@ -1,7 +1,8 @@
 import type { Hono } from 'hono';
 import type { HostContext, Queryable } from '../core/context';
 import { issueLinkToken, safeRedirect, verifyLink } from './links';
-import { checkPassword, hashPasswordSql } from './password';
+import { hashPassword } from './hasher';
+import { checkPassword } from './password';
 import { AuthError, jsonReply, obj, readBody, str, validationFailed } from './reply';
 import { requireServiceRole } from './tokens';
 import { isEmail, loadUser, normaliseEmail, USER_JSON } from './user';
@@ -17,24 +18,24 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.post('/admin/users', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email);
     if (!isEmail(email)) throw validationFailed('Unable to validate email address: invalid format');
     const password = str(body.password);
     if (password !== undefined) checkPassword(ctx, password);
+    const hash = password === undefined ? null : await hashPassword(password, ctx.settings.auth.bcryptCost);
     const user = await ctx.db.transaction(async (tx) => {
       const dup = await tx.query('select 1 from auth.users where email = $1', [email]);
       if (dup.rows.length) throw emailExists();
       const r = await tx.query<{ id: string }>(
         `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data, raw_app_meta_data)
-         values ($1, case when $2::text is null then null else ${hashPasswordSql('$2::text', '$3')} end,
-                 case when $4 then now() else null end, $5::jsonb,
-                 '{"provider":"email","providers":["email"]}'::jsonb || $6::jsonb)
+         values ($1, $2::text,
+                 case when $3 then now() else null end, $4::jsonb,
+                 '{"provider":"email","providers":["email"]}'::jsonb || $5::jsonb)
          returning id`,
         [
           email,
-          password ?? null,
-          ctx.settings.auth.bcryptCost,
+          hash,
           body.email_confirm === true,
           JSON.stringify(obj(body.user_metadata) ?? {}),
           JSON.stringify(obj(body.app_metadata) ?? {}),
@@ -74,9 +75,10 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.put('/admin/users/:id', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const password = str(body.password);
     if (password !== undefined) checkPassword(ctx, password);
+    const newHash = password === undefined ? null : await hashPassword(password, ctx.settings.auth.bcryptCost);
     const user = await ctx.db.transaction(async (tx) => {
       const cur = await findUser(tx, c.req.param('id'));
       const id = cur.id;
@@ -87,12 +89,8 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
         if (dup.rows.length) throw emailExists();
         await tx.query('update auth.users set email = $2 where id = $1', [id, email]);
       }
-      if (password !== undefined) {
-        await tx.query(`update auth.users set encrypted_password = ${hashPasswordSql('$2', '$3')} where id = $1`, [
-          id,
-          password,
-          ctx.settings.auth.bcryptCost,
-        ]);
+      if (newHash !== null) {
+        await tx.query('update auth.users set encrypted_password = $2 where id = $1', [id, newHash]);
       }
       if (body.email_confirm === true) {
         await tx.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()) where id = $1', [id]);
@@ -119,7 +117,7 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.delete('/admin/users/:id', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const user = await ctx.db.transaction(async (tx) => {
       const cur = await findUser(tx, c.req.param('id'));
       if (body.should_soft_delete === true) {
@@ -149,7 +147,7 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
 
   // A link as the mails carry, handed to the caller instead of being mailed.
   app.post('/admin/generate_link', async (c) => {
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const type = str(body.type);
     if (type !== 'magiclink' && type !== 'recovery' && type !== 'signup') {
       throw validationFailed('Invalid link type: use magiclink, recovery or signup');
@@ -157,6 +155,9 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
     const email = normaliseEmail(body.email);
     if (!isEmail(email)) throw validationFailed('Unable to validate email address: invalid format');
     const redirect = safeRedirect(ctx, c.req.query('redirect_to') ?? str(body.redirect_to));
+    const signupPassword = type === 'signup' ? str(body.password) : undefined;
+    if (signupPassword !== undefined) checkPassword(ctx, signupPassword);
+    const signupHash = signupPassword === undefined ? null : await hashPassword(signupPassword, ctx.settings.auth.bcryptCost);
     const reply = await ctx.db.transaction(async (tx) => {
       const found = await tx.query<{ id: string; confirmed: boolean }>(
         'select id, email_confirmed_at is not null as confirmed from auth.users where email = $1 and deleted_at is null for update',
@@ -171,8 +172,8 @@ export function registerAdminRoutes(app: Hono, ctx: HostContext): void {
         if (!userId) {
           const r = await tx.query<{ id: string }>(
             `insert into auth.users (email, encrypted_password, raw_user_meta_data, confirmation_sent_at)
-             values ($1, ${hashPasswordSql('$2', '$3')}, $4::jsonb, now()) returning id`,
-            [email, password, ctx.settings.auth.bcryptCost, JSON.stringify(obj(body.data) ?? {})],
+             values ($1, $2, $3::jsonb, now()) returning id`,
+            [email, signupHash, JSON.stringify(obj(body.data) ?? {})],
           );
           userId = r.rows[0].id;
         }

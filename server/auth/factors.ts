@@ -13,8 +13,8 @@ const factorNotFound = () => new AuthError(404, 'mfa_factor_not_found', 'Factor 
 /** TOTP second factor: enroll, challenge, verify (raising the session to aal2), unenroll. */
 export function registerFactorRoutes(app: Hono, ctx: HostContext): void {
   app.post('/factors', async (c) => {
-    const me = await requireUser(ctx, c.req.raw.headers);
-    const body = await readBody(c);
+    const me = await requireUser(ctx, c.req.raw.headers, { changesAccount: true });
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const type = str(body.factor_type);
     if (type !== 'totp') throw validationFailed('factor_type must be totp');
     const friendlyName = str(body.friendly_name)?.trim() || null;
@@ -51,7 +51,7 @@ export function registerFactorRoutes(app: Hono, ctx: HostContext): void {
     // Six digits are guessable: attempts count against the same limits as link verification.
     rateLimit(ctx, 'verify', clientAddress(c), `mfa:${me.userId}`);
     const factorId = c.req.param('id');
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const challengeId = str(body.challenge_id);
     const code = (str(body.code) ?? '').trim();
     if (!challengeId) throw validationFailed('challenge_id required');
@@ -104,7 +104,7 @@ export function registerFactorRoutes(app: Hono, ctx: HostContext): void {
   });
 
   app.delete('/factors/:id', async (c) => {
-    const me = await requireUser(ctx, c.req.raw.headers);
+    const me = await requireUser(ctx, c.req.raw.headers, { changesAccount: true });
     const factorId = c.req.param('id');
     await ctx.db.transaction(async (tx) => {
       const f = await tx.query<{ status: string }>(

@@ -1,4 +1,5 @@
 import { Hono, type Context } from 'hono';
+import { isDatabaseUnavailable } from '../core/body';
 import type { HostContext, Queryable } from '../core/context';
 import { sendMail } from '../mail/send';
 import { confirmationMail, recoveryMail } from '../mail/templates';
@@ -16,11 +17,13 @@ import {
   type TokenType,
   type VerifyType,
 } from './links';
-import { checkPassword, hashPasswordSql } from './password';
+import { hashPassword, passwordMatches } from './hasher';
+import { checkPassword } from './password';
 import {
   API_VERSION,
   API_VERSION_HEADER,
   AuthError,
+  checkMetadataSize,
   errorReply,
   invalidCredentials,
   jsonReply,
@@ -48,6 +51,9 @@ export function authApp(ctx: HostContext): Hono {
 
   app.onError((err, c) => {
     if (err instanceof AuthError) return errorReply(c, err);
+    if (isDatabaseUnavailable(err)) {
+      return errorReply(c, new AuthError(503, 'database_unavailable', 'The database is not available, try again shortly'));
+    }
     console.error(`[kesmora] auth ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
     return errorReply(c, new AuthError(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information'));
   });
@@ -69,7 +75,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/signup', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const ip = clientAddress(c);
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email);
     const password = str(body.password) ?? '';
     rateLimit(ctx, 'signup', ip, email || undefined);
@@ -79,9 +85,11 @@ export function authApp(ctx: HostContext): Hono {
     if (!isEmail(email)) throw validationFailed('Unable to validate email address: invalid format');
     checkPassword(ctx, password);
     const metadata = obj(body.data) ?? {};
+    checkMetadataSize(metadata);
     const redirect = safeRedirect(ctx, c.req.query('redirect_to') ?? str(body.redirect_to));
     const confirm = cfg().requireEmailConfirmation;
     const client = clientInfo(c, ip);
+    const hash = await hashPassword(password, cfg().bcryptCost);
 
     const reply = await savingUser(() =>
       ctx.db.transaction(async (tx) => {
@@ -100,10 +108,10 @@ export function authApp(ctx: HostContext): Hono {
         }
         const ins = await tx.query<{ id: string }>(
           `insert into auth.users (email, encrypted_password, raw_user_meta_data, email_confirmed_at, confirmation_sent_at)
-           values ($1, ${hashPasswordSql('$2', '$3')}, $4::jsonb, case when $5 then null else now() end,
-                   case when $5 then now() else null end)
+           values ($1, $2, $3::jsonb, case when $4 then null else now() end,
+                   case when $4 then now() else null end)
            returning id`,
-          [email, password, cfg().bcryptCost, JSON.stringify(metadata), confirm],
+          [email, hash, JSON.stringify(metadata), confirm],
         );
         const userId = ins.rows[0].id;
         if (confirm) {
@@ -119,7 +127,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/token', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const grant = c.req.query('grant_type');
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     if (grant === 'password') return jsonReply(c, await signInWithPassword(c, body));
     if (grant === 'refresh_token') {
       const token = str(body.refresh_token);
@@ -136,17 +144,15 @@ export function authApp(ctx: HostContext): Hono {
     rateLimit(ctx, 'signin', ip, email || undefined);
     await requireCaptchaIfDue(ctx, 'signin', ip, email || undefined, captchaToken(body));
     if (!email) throw validationFailed('missing email or phone');
-    const r = await ctx.db.query<{ id: string; ok: boolean; confirmed: boolean; banned: boolean }>(
-      `select id,
-              coalesce(encrypted_password is not null and encrypted_password <> ''
-                       and encrypted_password = extensions.crypt($2, encrypted_password), false) as ok,
+    const r = await ctx.db.query<{ id: string; hash: string | null; confirmed: boolean; banned: boolean }>(
+      `select id, nullif(encrypted_password, '') as hash,
               email_confirmed_at is not null as confirmed,
               coalesce(banned_until > now(), false) as banned
          from auth.users where email = $1 and deleted_at is null`,
-      [email, password],
+      [email],
     );
     const user = r.rows[0];
-    if (!user || !user.ok) {
+    if (!user || !(await passwordMatches(password, user.hash))) {
       recordAttempt(ctx, 'signin', ip, email);
       throw invalidCredentials();
     }
@@ -166,18 +172,24 @@ export function authApp(ctx: HostContext): Hono {
   });
 
   app.put('/user', async (c) => {
-    const me = await requireUser(ctx, c.req.raw.headers);
-    const body = await readBody(c);
+    const me = await requireUser(ctx, c.req.raw.headers, { changesAccount: true });
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const password = str(body.password);
     const data = body.data === undefined ? undefined : obj(body.data);
     if (body.data !== undefined && body.data !== null && !data) throw validationFailed('data must be an object');
     if (password !== undefined) checkPassword(ctx, password);
+    // Both hashings run before the transaction, in the workers, so no row lock waits on them.
+    let newHash: string | null = null;
+    let same = false;
+    if (password !== undefined) {
+      const stored = await ctx.db.query<{ hash: string | null }>('select nullif(encrypted_password, \'\') as hash from auth.users where id = $1', [me.userId]);
+      same = await passwordMatches(password, stored.rows[0]?.hash ?? null);
+      if (!same) newHash = await hashPassword(password, cfg().bcryptCost);
+    }
     const user = await ctx.db.transaction(async (tx) => {
-      const cur = await tx.query<{ email: string | null; meta: string; same: boolean }>(
-        `select email, raw_user_meta_data::text as meta,
-                coalesce(encrypted_password = extensions.crypt($2, encrypted_password), false) as same
-           from auth.users where id = $1 for update`,
-        [me.userId, password ?? ''],
+      const cur = await tx.query<{ email: string | null; meta: string }>(
+        'select email, raw_user_meta_data::text as meta from auth.users where id = $1 for update',
+        [me.userId],
       );
       const row = cur.rows[0];
       if (!row) throw new AuthError(404, 'user_not_found', 'User not found');
@@ -186,12 +198,12 @@ export function authApp(ctx: HostContext): Hono {
         throw new AuthError(422, 'email_change_not_supported', 'Email change is not supported by this host');
       }
       if (password !== undefined) {
-        if (row.same) {
+        if (same) {
           throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
         }
         await tx.query(
-          `update auth.users set encrypted_password = ${hashPasswordSql('$2', '$3')}, updated_at = now() where id = $1`,
-          [me.userId, password, cfg().bcryptCost],
+          'update auth.users set encrypted_password = $2, updated_at = now() where id = $1',
+          [me.userId, newHash],
         );
         // A changed password ends every other session of the account.
         await tx.query('delete from auth.sessions where user_id = $1 and id <> $2', [me.userId, me.sessionId]);
@@ -199,6 +211,7 @@ export function authApp(ctx: HostContext): Hono {
       if (data) {
         const merged = { ...(JSON.parse(row.meta) as Record<string, unknown>), ...data };
         for (const [k, v] of Object.entries(merged)) if (v === null) delete merged[k];
+        checkMetadataSize(merged);
         await tx.query('update auth.users set raw_user_meta_data = $2::jsonb, updated_at = now() where id = $1', [
           me.userId,
           JSON.stringify(merged),
@@ -233,7 +246,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/recover', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const ip = clientAddress(c);
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email);
     rateLimit(ctx, 'recover', ip, email || undefined);
     await requireCaptchaIfDue(ctx, 'recover', ip, undefined, captchaToken(body));
@@ -263,7 +276,7 @@ export function authApp(ctx: HostContext): Hono {
   app.post('/verify', async (c) => {
     await requireCaller(ctx, c.req.raw.headers);
     const ip = clientAddress(c);
-    const body = await readBody(c);
+    const body = await readBody(c, ctx.settings.limits.bodyBytes);
     const email = normaliseEmail(body.email) || undefined;
     rateLimit(ctx, 'verify', ip, email);
     const type = verifyType(str(body.type));
@@ -362,7 +375,7 @@ async function savingUser<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } catch (err) {
-    if (err instanceof AuthError) throw err;
+    if (err instanceof AuthError || isDatabaseUnavailable(err)) throw err;
     console.error(`[kesmora] auth: saving a new user failed: ${err instanceof Error ? err.message : String(err)}`);
     throw new AuthError(500, 'unexpected_failure', 'Database error saving new user');
   }

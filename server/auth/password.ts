@@ -16,8 +16,3 @@ export function checkPassword(ctx: HostContext, password: string): void {
     throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${BCRYPT_MAX_BYTES} characters`);
   }
 }
-
-/** SQL for a bcrypt hash of the password parameter at the configured cost parameter. */
-export function hashPasswordSql(passwordParam: string, costParam: string): string {
-  return `extensions.crypt(${passwordParam}, extensions.gen_salt('bf', ${costParam}::int))`;
-}

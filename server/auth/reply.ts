@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import { BodyTooLargeError, jsonProblem, readBodyText } from '../core/body';
 
 /** auth-js reads `code` from error bodies only when the reply names this API version. */
 export const API_VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -35,15 +36,39 @@ export const overRateLimit = () =>
   new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
 export const validationFailed = (message: string) => new AuthError(400, 'validation_failed', message);
 
-/** Reads a JSON object body; anything else (empty, malformed, an array) reads as {}. */
-export async function readBody(c: Context): Promise<Record<string, unknown>> {
+/**
+ * Reads a JSON object body; anything else (empty, an array) reads as {}. Malformed JSON, a
+ * NUL character anywhere in it or nesting past the limit is a 400; a body over the size
+ * limit a 413.
+ */
+export async function readBody(c: Context, limit: number): Promise<Record<string, unknown>> {
+  let text: string;
   try {
-    const text = await c.req.text();
-    if (!text) return {};
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    text = await readBodyText(c, limit);
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) throw new AuthError(413, 'request_too_large', 'Request body too large');
+    throw err;
+  }
+  if (!text) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
   } catch {
     throw validationFailed('Could not parse request body as JSON');
+  }
+  const problem = jsonProblem(v);
+  if (problem === 'nul') throw validationFailed('Request body contains a NUL character');
+  if (problem === 'deep') throw validationFailed('Request body is nested too deeply');
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+// User metadata rides in every access token, and so in every request's headers.
+const MAX_METADATA_BYTES = 4096;
+
+/** Refuses user metadata too large to copy into tokens. */
+export function checkMetadataSize(meta: Record<string, unknown>): void {
+  if (Buffer.byteLength(JSON.stringify(meta), 'utf8') > MAX_METADATA_BYTES) {
+    throw validationFailed(`User metadata cannot be larger than ${MAX_METADATA_BYTES} bytes`);
   }
 }
 

@@ -1,4 +1,6 @@
 // Helpers shared by the auth API's tests.
+import { solveChallenge } from 'altcha-lib';
+import { mailboxUrls } from '../mail/address';
 import type { TestHost } from '../test/harness';
 
 export interface RawReply {
@@ -38,7 +40,7 @@ export interface MailboxEntry {
 }
 
 export async function mailsTo(host: TestHost, email: string): Promise<MailboxEntry[]> {
-  const res = await host.fetch(`${host.url}/_mail.json?to=${encodeURIComponent(email)}`);
+  const res = await host.fetch(`${mailboxUrls(host.url, host.ctx.secrets).json}?to=${encodeURIComponent(email)}`);
   return (await res.json()) as MailboxEntry[];
 }
 
@@ -46,9 +48,13 @@ export function claimsOf(jwt: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
 }
 
+/** Solves the host's proof-of-work challenge as the widget does, and answers the response it would hand over. */
 export async function captchaToken(host: TestHost): Promise<string> {
-  const res = await host.fetch(`${host.url}/_captcha/token`, { method: 'POST', body: JSON.stringify({ sitekey: 'local' }) });
-  return ((await res.json()) as { token: string }).token;
+  const res = await host.fetch(`${host.url}/_captcha/challenge`);
+  const ch = (await res.json()) as { algorithm: string; challenge: string; salt: string; signature: string; maxnumber: number };
+  const solution = await solveChallenge(ch.challenge, ch.salt, ch.algorithm, ch.maxnumber).promise;
+  if (!solution) throw new Error('captcha challenge without a solution');
+  return Buffer.from(JSON.stringify({ ...ch, number: solution.number })).toString('base64');
 }
 
 /** Follows a mailed verify link and reads the session (or error) the redirect carries in its fragment. */

@@ -148,7 +148,11 @@ export interface SignedIn {
 }
 
 /** The signed-in user behind a request, whose session must still exist. */
-export async function requireUser(ctx: HostContext, headers: Headers): Promise<SignedIn> {
+/**
+ * The signed-in caller of the token. With `changesAccount`, an account with a verified
+ * factor must have passed it in this session (aal2): a stolen password alone changes nothing.
+ */
+export async function requireUser(ctx: HostContext, headers: Headers, opts: { changesAccount?: boolean } = {}): Promise<SignedIn> {
   const caller = await requireCaller(ctx, headers);
   const sub = caller.claims.sub;
   const sessionId = caller.claims.session_id;
@@ -158,13 +162,18 @@ export async function requireUser(ctx: HostContext, headers: Headers): Promise<S
   if (typeof sessionId !== 'string') {
     throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
   }
-  const r = await ctx.db.query<{ aal: 'aal1' | 'aal2' }>(
-    `select s.aal from auth.sessions s join auth.users u on u.id = s.user_id
+  const r = await ctx.db.query<{ aal: 'aal1' | 'aal2'; factor: boolean }>(
+    `select s.aal, exists (select 1 from auth.mfa_factors f where f.user_id = s.user_id and f.status = 'verified') as factor
+       from auth.sessions s join auth.users u on u.id = s.user_id
       where s.id = $1 and s.user_id = $2 and u.deleted_at is null`,
     [sessionId, sub],
   );
-  if (!r.rows[0]) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
-  return { caller, userId: sub, sessionId, aal: r.rows[0].aal };
+  const row = r.rows[0];
+  if (!row) throw new AuthError(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+  if (opts.changesAccount && row.factor && row.aal !== 'aal2') {
+    throw new AuthError(403, 'insufficient_aal', 'AAL2 session is required to change this account when MFA is enabled.');
+  }
+  return { caller, userId: sub, sessionId, aal: row.aal };
 }
 
 export async function requireCaller(ctx: HostContext, headers: Headers): Promise<Caller> {

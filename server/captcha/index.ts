@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 import type { HostContext } from '../core/context';
-import { CAPTCHA_TOKEN_SECONDS, issueCaptchaToken } from './verify';
+import { localToolOnly } from '../core/local-tool';
+import { issueChallenge } from './verify';
 import { WIDGET_SCRIPT } from './widget';
 
-/** The captcha stand-in: the widget script and the endpoint its checkbox takes a token from. */
+/** The captcha stand-in: the widget script and the proof-of-work challenges it solves. */
 export function captchaApp(ctx: HostContext): Hono {
   const app = new Hono();
 
@@ -14,20 +15,10 @@ export function captchaApp(ctx: HostContext): Hono {
     }),
   );
 
-  // The widget posts text/plain so a page on another origin needs no preflight.
-  app.post('/token', async (c) => {
-    let sitekey: unknown;
-    try {
-      sitekey = (JSON.parse((await c.req.text()) || '{}') as { sitekey?: unknown }).sitekey;
-    } catch {
-      sitekey = undefined;
-    }
-    if (typeof sitekey !== 'string' || sitekey.trim() === '' || sitekey.length > 200) {
-      return c.json({ error: 'invalid sitekey' }, 400);
-    }
-    const { token } = issueCaptchaToken(ctx);
+  // Only pages of this host ask for challenges: another site's page gets nothing to solve.
+  app.get('/challenge', localToolOnly(ctx.settings.siteUrl, { shareWithOwnOrigins: true }), async (c) => {
     c.header('cache-control', 'no-store');
-    return c.json({ token, expires_in: CAPTCHA_TOKEN_SECONDS });
+    return c.json(await issueChallenge(ctx));
   });
 
   return app;

@@ -47,6 +47,8 @@ export interface Settings {
   /** Where the built app lives (served with SPA fallback). */
   appDir: string;
   loadDemo: boolean;
+  /** Serve the local mailbox (page and JSON list) at its secret address. */
+  mailbox: boolean;
   auth: {
     bcryptCost: number;
     passwordMinLength: number;
@@ -55,6 +57,8 @@ export interface Settings {
     captchaAlways: boolean;
     /** Failed sign-ins (per account or per address) after which a captcha is demanded. */
     captchaAfterFailures: number;
+    /** Largest number of the captcha's proof of work: the hashes a solver tries at most. */
+    captchaCost: number;
     /** Redirect targets accepted for mail links (exact origins+paths or prefixes ending in "*"). */
     redirectAllowList: string[];
     accessTokenSeconds: number;
@@ -70,6 +74,12 @@ export interface Settings {
     anonRateLimitPerMinute: number;
   };
   push: { allowLoopback: boolean };
+  limits: {
+    /** Largest JSON body the auth and REST APIs read; larger ones answer 413. */
+    bodyBytes: number;
+    /** Time a client has to send a whole request (headers and body). */
+    requestTimeoutSeconds: number;
+  };
   /** Addresses of outside services; null when not configured. */
   services: Record<string, string | null>;
 }

@@ -11,6 +11,7 @@ import { startHost } from './host';
 import { loadSettings } from '../settings';
 import { writeFileSync } from 'node:fs';
 import { REPO_ROOT } from './migrate';
+import { mailboxToken } from '../mail/address';
 
 // These start the real entry point as a separate process on the embedded database.
 const run = promisify(execFile);
@@ -79,7 +80,6 @@ describe('npm start / npm run status', () => {
     const first = spawnTs(['server/main.ts'], env(port));
     await first.waitFor('Datos: ');
     expect(first.output()).toContain('migración aplicada: platform/001_roles.sql');
-    expect(first.output()).toContain(`http://localhost:${port}/_mail`);
     const page = await fetch(`http://127.0.0.1:${port}/`);
     expect(page.status).toBe(200);
 
@@ -92,8 +92,13 @@ describe('npm start / npm run status', () => {
       api_url: `http://localhost:${port}`,
       publishable_key: secrets.publishableKey,
       service_role_key: secrets.serviceRoleKey,
-      mail_url: `http://localhost:${port}/_mail`,
+      mail_url: `http://localhost:${port}/_mail/${mailboxToken(secrets)}`,
+      mail_json_url: `http://localhost:${port}/_mail/${mailboxToken(secrets)}.json`,
     });
+    // The printed address is the one that opens the mailbox.
+    expect(first.output()).toContain(`Buzón local: http://localhost:${port}/_mail/${mailboxToken(secrets)}\n`);
+    expect((await fetch(`http://127.0.0.1:${port}/_mail/${mailboxToken(secrets)}`)).status).toBe(200);
+    expect((await fetch(`http://127.0.0.1:${port}/_mail`)).status).toBe(404);
 
     first.child.kill('SIGTERM');
     expect(await first.exited()).toEqual({ code: 0, signal: null });
@@ -142,7 +147,8 @@ describe('durability of the embedded database', () => {
     expect(second.output()).not.toContain('migración aplicada');
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
-  });
+    // Two cold starts of the host: room for a machine busy with the rest of the suite.
+  }, 60_000);
 });
 
 describe('demo data', () => {

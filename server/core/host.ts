@@ -5,11 +5,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { createApp } from '../app';
+import { mailboxUrls } from '../mail/address';
 import { startPushDispatcher, type PushDispatcher } from '../push/index';
 import { loadOrCreateSecrets } from '../secrets';
 import type { HostContext, Settings } from './context';
 import { openDb, type HostDb } from './db';
 import { writeHostInfo } from './hostinfo';
+import { recordOwnOrigins } from './origins';
 import { migrate, REPO_ROOT } from './migrate';
 
 /** Public site key of the local captcha stand-in (not a secret: it is shown to browsers). */
@@ -47,6 +49,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     // The platform's first file is applied exactly once, on the very first start of a database.
     const firstStart = applied.includes('platform/001_roles.sql');
     const ctx: HostContext = { db, settings, secrets };
+    await recordOwnOrigins(db, settings.siteUrl);
     if (settings.loadDemo && (firstStart || opts.demoExplicit)) await loadDemo(db, opts.seedPath ?? join(REPO_ROOT, 'supabase', 'seed.sql'), log);
 
     const app = createApp(ctx);
@@ -57,7 +60,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     const url = settings.siteUrl;
     writeHostInfo(settings.dataDir, { api_url: url, port });
     log(`Kesmora escuchando en ${url}`);
-    log(`Buzón local: ${url}/_mail`);
+    log(settings.mailbox ? `Buzón local: ${mailboxUrls(url, secrets).page}` : 'Buzón local desactivado (KESMORA_MAILBOX=0).');
     log(`Datos: ${settings.dataDir}`);
     if (opts.buildApp ?? true) builder = buildApp(settings, secrets.publishableKey, secrets.vapidPublicKey, log);
 
@@ -86,11 +89,19 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
   }
 }
 
-function listen(fetch: (req: Request) => Response | Promise<Response>, settings: Settings): Promise<ServerType> {
+export function listen(fetch: (req: Request) => Response | Promise<Response>, settings: Pick<Settings, 'port' | 'host' | 'limits'>): Promise<ServerType> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch, port: settings.port, hostname: settings.host }, () => resolve(server));
+    // A request whose headers or body stop arriving is answered 408 and its connection closed.
+    const timeout = settings.limits.requestTimeoutSeconds * 1000;
+    const serverOptions = { requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(timeout, 1000) };
+    const server = serve({ fetch, port: settings.port, hostname: settings.host, serverOptions }, () => resolve(server));
     server.once('error', reject);
   });
+}
+
+/** Stops a server made by listen() at once. */
+export function closeServerForTests(server: ServerType): Promise<void> {
+  return closeServer(server, 0);
 }
 
 async function closeServer(server: ServerType, graceMs: number): Promise<void> {

@@ -80,19 +80,21 @@ function rememberToken(secret: string, token: string, caller: Caller, exp: numbe
 }
 
 /**
- * Runs fn in one transaction as the caller: claims and role set transaction-locally in a
- * single round trip, read-only when asked. Errors propagate out unchanged.
+ * Runs fn in one transaction as the caller: claims, role and the role's own settings set
+ * transaction-locally in a single round trip, read-only when asked. Errors propagate out
+ * unchanged.
  */
-export function withCaller<T>(
+export async function withCaller<T>(
   ctx: HostContext,
   caller: Caller,
   opts: { readOnly?: boolean },
   fn: (tx: Queryable) => Promise<T>,
 ): Promise<T> {
   const db = ctx.db;
-  if (hasPrelude(db)) return db.transactionWith(callerPrelude(caller, opts), fn);
+  const prelude = callerPrelude(caller, opts, await roleSettings(ctx));
+  if (hasPrelude(db)) return db.transactionWith(prelude, fn);
   return db.transaction(async (tx) => {
-    await setCaller(tx, caller, opts);
+    await tx.query(prelude);
     return fn(tx);
   });
 }
@@ -102,7 +104,7 @@ export function withCaller<T>(
  * replies that need no check of the result before the commit (reads, a call or write
  * whose outcome the statement alone decides): it costs a single round trip.
  */
-export function statementAsCaller<T>(
+export async function statementAsCaller<T>(
   ctx: HostContext,
   caller: Caller,
   opts: { readOnly?: boolean },
@@ -110,11 +112,48 @@ export function statementAsCaller<T>(
   params: unknown[],
 ): Promise<QueryResult<T>> {
   const db = ctx.db;
-  if (hasPrelude(db)) return db.statementWith<T>(callerPrelude(caller, opts), sql, params);
+  const prelude = callerPrelude(caller, opts, await roleSettings(ctx));
+  if (hasPrelude(db)) return db.statementWith<T>(prelude, sql, params);
   return db.transaction(async (tx) => {
-    await setCaller(tx, caller, opts);
+    await tx.query(prelude);
     return tx.query<T>(sql, params);
   });
+}
+
+type RoleSettings = Map<string, string>;
+const roleSettingsCache = new WeakMap<object, Promise<RoleSettings>>();
+
+/**
+ * The settings stored on each API role (ALTER ROLE … SET: statement timeout, JIT), as
+ * set_config calls. SET ROLE does not apply them, so every request's prelude does. Read
+ * once per database.
+ */
+export function roleSettings(ctx: HostContext): Promise<RoleSettings> {
+  let cached = roleSettingsCache.get(ctx.db);
+  if (!cached) {
+    cached = ctx.db
+      .query<{ role: string; setting: string }>(
+        `select r.rolname as role, unnest(s.setconfig) as setting
+           from pg_db_role_setting s join pg_roles r on r.oid = s.setrole
+          where r.rolname in ('anon', 'authenticated', 'service_role')
+            and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+          order by s.setdatabase`,
+      )
+      .then((r) => {
+        const calls = new Map<string, string[]>();
+        for (const { role, setting } of r.rows) {
+          const eq = setting.indexOf('=');
+          if (eq <= 0) continue;
+          const list = calls.get(role) ?? [];
+          list.push(`set_config(${sqlLiteral(setting.slice(0, eq))}, ${sqlLiteral(setting.slice(eq + 1))}, true)`);
+          calls.set(role, list);
+        }
+        return new Map([...calls].map(([role, list]) => [role, list.map((x) => `, ${x}`).join('')]));
+      });
+    cached.catch(() => roleSettingsCache.delete(ctx.db));
+    roleSettingsCache.set(ctx.db, cached);
+  }
+  return cached;
 }
 
 function checkedRole(caller: Caller): ApiRole {
@@ -123,20 +162,11 @@ function checkedRole(caller: Caller): ApiRole {
 }
 
 /** The settings every request's transaction starts with, as one parameterless statement. */
-function callerPrelude(caller: Caller, opts: { readOnly?: boolean }): string {
+function callerPrelude(caller: Caller, opts: { readOnly?: boolean }, settings: RoleSettings): string {
   const role = checkedRole(caller);
   return (
     `select set_config('request.jwt.claims', ${sqlLiteral(JSON.stringify(caller.claims))}, true), set_config('role', ${sqlLiteral(role)}, true)` +
+    (settings.get(role) ?? '') +
     (opts.readOnly ? `, set_config('transaction_read_only', 'on', true)` : '')
-  );
-}
-
-function setCaller(tx: Queryable, caller: Caller, opts: { readOnly?: boolean }): Promise<unknown> {
-  const role = checkedRole(caller);
-  return tx.query(
-    opts.readOnly
-      ? "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true), set_config('transaction_read_only', 'on', true)"
-      : "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
-    [JSON.stringify(caller.claims), role],
   );
 }

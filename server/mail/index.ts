@@ -1,5 +1,7 @@
 import { Hono } from 'hono';
 import type { HostContext } from '../core/context';
+import { localToolOnly } from '../core/local-tool';
+import { isMailboxToken } from './address';
 import { escapeHtml, extractLinks } from './send';
 
 interface MailRow {
@@ -11,9 +13,13 @@ interface MailRow {
   created_at: string;
 }
 
-/** The local mail catcher: GET /_mail (a page) and GET /_mail.json, newest first. */
+/**
+ * The local mail catcher, newest first: GET /_mail/<token> (a page) and /_mail/<token>.json.
+ * The token is the data dir's secret (address.ts); without it nothing is listed.
+ */
 export function mailApp(ctx: HostContext): Hono {
   const app = new Hono();
+  app.use('*', localToolOnly(ctx.settings.siteUrl));
 
   const list = async (to: string | undefined): Promise<(MailRow & { links: string[] })[]> => {
     const r = await ctx.db.query<{ j: string }>(
@@ -27,15 +33,13 @@ export function mailApp(ctx: HostContext): Hono {
     return rows.map((m) => ({ ...m, links: extractLinks(m.text) }));
   };
 
-  app.get('/_mail.json', async (c) => {
+  app.get('/:file', async (c) => {
+    const m = /^(.+?)(\.json)?$/.exec(c.req.param('file'));
+    if (!m || !isMailboxToken(ctx.secrets, m[1])) return c.json({ code: 'not_found', message: 'No encontrado' }, 404);
     c.header('cache-control', 'no-store');
-    return c.json(await list(c.req.query('to') || undefined));
-  });
-
-  app.get('/_mail', async (c) => {
+    c.header('referrer-policy', 'no-referrer');
     const mails = await list(c.req.query('to') || undefined);
-    c.header('cache-control', 'no-store');
-    return c.html(page(mails));
+    return m[2] ? c.json(mails) : c.html(page(mails));
   });
 
   return app;

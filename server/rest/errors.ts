@@ -71,6 +71,11 @@ export function statusFor(code: string, role: ApiRole | null): number {
       return 404;
     case '42P17':
       return 500;
+    // The server shutting down or starting up: unavailable, not broken.
+    case '57P01':
+    case '57P02':
+    case '57P03':
+      return 503;
   }
   const cls = code.slice(0, 2);
   switch (cls) {

@@ -1,9 +1,9 @@
 // The REST gateway: tables and views of schema `public` and its functions, in the
 // dialect supabase-js speaks. Each request is one transaction under the caller's role.
-import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { decodeJwt } from 'jose';
 import { clientAddress } from '../auth/guard';
+import { BodyTooLargeError, isDatabaseUnavailable, jsonProblem, readBodyText } from '../core/body';
 import type { Caller, HostContext } from '../core/context';
 import { resolveCaller, statementAsCaller, withCaller } from '../core/request';
 import { collectOptions, readStatement, relationTarget, quoteIdent, SqlBuilder, type QueryOptions } from './build';
@@ -56,7 +56,7 @@ async function handle(ctx: HostContext, c: Context, name: string, limiter: AnonC
   if (!caller) return jsonError(401, unauthorized(req.headers));
   try {
     if (limiter && caller.role === 'anon') limiter.check(name, clientAddress(c));
-    const info = requestInfo(req, () => bodyText(c));
+    const info = requestInfo(req, () => bodyText(c, ctx.settings.limits.bodyBytes));
     // A name or column unknown to a cached catalogue may be new: plan again on a fresh one.
     let catalog = await getCatalog(ctx);
     for (;;) {
@@ -70,6 +70,9 @@ async function handle(ctx: HostContext, c: Context, name: string, limiter: AnonC
       }
     }
   } catch (err) {
+    if (isDatabaseUnavailable(err)) {
+      return jsonError(503, { code: 'PGRST001', details: null, hint: null, message: 'Database client error. Retrying the connection.' });
+    }
     const reply = errorReply(err, caller.role);
     if (!reply) throw err;
     const res = jsonError(reply.status, reply.body);
@@ -118,36 +121,28 @@ function requestInfo(req: Request, text: () => Promise<string>): RequestInfo {
   };
 }
 
-const utf8 = new TextDecoder();
-
-/**
- * The request body as text. Under the node server it is read straight from the socket's
- * stream: going through the Request object would first build a full web Request, abort
- * signal and stream, which costs more than the rest of a small call.
- */
-function bodyText(c: Context): Promise<string> {
-  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-  // Only while nobody else has started reading it.
-  if (!incoming || typeof incoming.on !== 'function' || incoming.readableFlowing !== null || incoming.readableDidRead) {
-    return c.req.raw.text();
-  }
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (d: Buffer) => chunks.push(d));
-    incoming.once('end', () => resolve(utf8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))));
-    incoming.once('error', reject);
-    incoming.once('close', () => {
-      if (!incoming.complete) reject(new Error('request body aborted'));
-    });
-  });
-}
-
 function parseBody(text: string): unknown {
   if (text.trim() === '') return undefined;
+  let v: unknown;
   try {
-    return JSON.parse(text);
+    v = JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+  // Text cannot hold a NUL, and no column or argument is nested this deep.
+  const problem = jsonProblem(v);
+  if (problem === 'nul') throw new RestError(400, 'PGRST102', 'Invalid json: a string holds a NUL character');
+  if (problem === 'deep') throw new RestError(400, 'PGRST102', 'Invalid json: nested too deeply');
+  return v;
+}
+
+/** The body as text within the size limit. */
+async function bodyText(c: Context, limit: number): Promise<string> {
+  try {
+    return await readBodyText(c, limit);
+  } catch (err) {
+    if (err instanceof BodyTooLargeError) throw new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is over ${limit} bytes`);
+    throw err;
   }
 }
 
@@ -267,13 +262,16 @@ async function rpc(ctx: HostContext, caller: Caller, cat: Catalog, name: string,
   if (stmt.reply === 'void') return new Response(null, { status: 204 });
   if (stmt.reply === 'rows' && call.fn.returnsSet) return pageReply(info, row, options.get('')!.offset ?? 0);
   const body = method === 'HEAD' ? null : (row.body ?? 'null');
-  return new Response(body, { status: 200, headers: { 'content-type': info.singular ? OBJECT_TYPE : JSON_TYPE } });
+  // A function that answers an error object with a status of its own keeps its writes.
+  const status = /^[1-5][0-9][0-9]$/.test(row.status ?? '') ? Number(row.status) : 200;
+  return new Response(body, { status, headers: { 'content-type': info.singular ? OBJECT_TYPE : JSON_TYPE } });
 }
 
 interface ReadRow {
   n: number | string;
   body: string | null;
   total?: string | null;
+  status?: string | null;
 }
 
 /** The one result row; a singular request with other than one row is refused (and rolled back). */

@@ -74,11 +74,15 @@ export interface OrderTerm {
 const NAME_CHAR = /[\p{L}\p{N}_$]/u;
 
 // Deeper trees than any client builds only serve to exhaust the stack.
-const MAX_DEPTH = 16;
+const MAX_DEPTH = 8;
+// Each embedded resource is a subquery per row: a few hundred in one select held the
+// database for tens of seconds. The app's widest select embeds a handful.
+export const MAX_EMBEDS = 24;
 
 class Scanner {
   pos = 0;
   depth = 0;
+  embeds = 0;
   constructor(
     readonly src: string,
     readonly what: string,
@@ -179,6 +183,7 @@ function selectItem(s: Scanner): SelectItem {
     else s.fail('"(" after a single hint');
   }
   if (s.peek() === '(') {
+    if (++s.embeds > MAX_EMBEDS) s.fail(`at most ${MAX_EMBEDS} embedded resources`);
     s.pos++;
     s.enter();
     const items = s.peek() === ')' ? [] : selectList(s);

@@ -349,6 +349,11 @@ describe('malformed input', () => {
     ['POST', `fx_personas?columns=${encodeURIComponent('id,"nombre); drop table fx_personas"')}|[{"id":96}]`, 400, 'PGRST204'],
     ['POST', `fx_personas?on_conflict=${encodeURIComponent('id) do nothing; drop table fx_personas; --')}|{"id":1,"nombre":"x"}`, 400, '42703'],
     ['PATCH', `fx_personas?id=eq.1|[1,2]`, 400, 'PGRST102'],
+    ['POST', `fx_personas|{"id":97,"nombre":"a\\u0000b"}`, 400, 'PGRST102'],
+    ['POST', `rpc/fx_suma|${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`, 400, 'PGRST102'],
+    ['GET', `fx_personas?select=id,${Array.from({ length: 25 }, (_, i) => `f${i}:fx_fichas(bio)`).join(',')}`, 400, 'PGRST100'],
+    ['GET', `fx_personas?select=${'fx_fichas('.repeat(9)}bio${')'.repeat(9)}`, 400, 'PGRST100'],
+    ['POST', `fx_personas|[${Array.from({ length: 60_000 }, (_, i) => `{"id":${1000 + i},"nombre":"relleno"}`).join(',')}]`, 413, 'PGRST413'],
   ];
   it.each(cases)('%s %s', async (method, target, status, code) => {
     const [path, body] = target.split('|');

@@ -82,7 +82,10 @@ export function rpcStatement(
   const { fn } = call;
   const { from, expr } = callExpr(b, call);
   if (fn.shape === 'void') return { sql: `select ${expr}${from}`, reply: 'void' };
-  if (fn.shape === 'scalar' && !fn.returnsSet) return { sql: `select to_json(${expr})::text as body${from}`, reply: 'scalar' };
+  if (fn.shape === 'scalar' && !fn.returnsSet) {
+    // The status a function may set for its reply (response.status), read after the call.
+    return { sql: `select to_json(${expr})::text as body, current_setting('response.status', true) as status${from}`, reply: 'scalar' };
+  }
   if (fn.shape === 'scalar') {
     // A set of plain values is an array of them; only paging applies.
     const target: Target = { name: fn.name, columns: new Map([[fn.name, { name: fn.name, type: fn.returnType }]]), relation: null };

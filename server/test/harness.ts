@@ -11,6 +11,7 @@ import type { HostContext, Settings } from '../core/context';
 import { describe } from 'vitest';
 import { openMigratedDb, TEST_PG_URL } from './databases';
 import { jwtKey } from '../core/request';
+import { recordOwnOrigins } from '../core/origins';
 import { generateSecrets } from '../secrets';
 import { loadSettings, mergeSettings, type DeepPartial } from '../settings';
 
@@ -56,7 +57,7 @@ export async function createTestHost(opts: TestHostOptions = {}): Promise<TestHo
       databaseUrl,
       siteUrl: 'http://localhost:4321',
       loadDemo: false,
-      auth: { ...base.auth, bcryptCost: 4, captchaAlways: false, requireEmailConfirmation: false },
+      auth: { ...base.auth, bcryptCost: 4, captchaAlways: false, captchaCost: 1000, requireEmailConfirmation: false },
     },
     opts.settings,
   );
@@ -64,6 +65,7 @@ export async function createTestHost(opts: TestHostOptions = {}): Promise<TestHo
     settings.auth.redirectAllowList = [`${settings.siteUrl}/reset-password`, `${settings.siteUrl}/*`];
   }
   const ctx: HostContext = { db, settings, secrets: generateSecrets() };
+  await recordOwnOrigins(db, settings.siteUrl);
   const app = createApp(ctx);
   const inProcessFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
     Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;

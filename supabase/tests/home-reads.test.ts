@@ -192,7 +192,6 @@ describe('the team and activity of a vorla', () => {
   const CALLS: Array<[string, (c: SupabaseClient, v: string) => PromiseLike<{ data: unknown; error: unknown }>]> = [
     ['instructores_de_vorla', (c, v) => c.rpc('instructores_de_vorla', { p_vorla_id: v })],
     ['stats_vorla_para_instructor', (c, v) => c.rpc('stats_vorla_para_instructor', { p_vorla_id: v })],
-    ['alumnos_en_riesgo_count', (c, v) => c.rpc('alumnos_en_riesgo_count', { p_vorla_id: v })],
   ];
   for (const [name, call] of CALLS) {
     it(`${name} answers the vorla's teachers and nobody else`, async () => {

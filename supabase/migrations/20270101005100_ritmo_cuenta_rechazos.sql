@@ -1,0 +1,72 @@
+-- Wrong join codes count against the caller's limit. A refusal raised as an error rolls
+-- back the whole request, and with it the count app.exigir_ritmo just wrote, so guessing
+-- codes was never limited. The lookups by code answer an unknown code instead with an
+-- error reply that commits: the gateway's response.status setting (honoured by the
+-- hosted gateway too) turns the returned error object into a 400, the shape and status a
+-- raised refusal has, while the count stays written.
+
+-- The error reply of a refusal that must not undo the request's writes: the same body and
+-- status a raised app.rechazar gives.
+create or replace function app.rechazo_que_cuenta(p_mensaje text) returns json
+language plpgsql volatile set search_path = ''
+as $$
+begin
+  perform pg_catalog.set_config('response.status', '400', true);
+  return pg_catalog.json_build_object('code', 'P0001', 'details', null, 'hint', null, 'message', p_mensaje);
+end;
+$$;
+revoke execute on function app.rechazo_que_cuenta(text) from public, anon, authenticated;
+
+-- The vorla a typed code names, or null (no refusal).
+create or replace function app.vorla_id_por_codigo_o_nulo(p_codigo text) returns uuid
+language sql stable security definer set search_path = ''
+as $$
+  select v.id from public.vorlas v where v.codigo = app.normalizar_codigo(p_codigo)
+$$;
+revoke execute on function app.vorla_id_por_codigo_o_nulo(text) from public, anon, authenticated;
+
+drop function public.solicitar_union_a_vorla(text, text);
+create function public.solicitar_union_a_vorla(p_codigo text, p_metodo text default 'codigo')
+returns json
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_vorla_id uuid;
+begin
+  perform app.exigir_sesion();
+  if btrim(coalesce(p_codigo, '')) = '' then
+    perform app.rechazar('Debes ingresar un código.');
+  end if;
+  perform app.exigir_ritmo('solicitar_union', 10);
+  v_vorla_id := app.vorla_id_por_codigo_o_nulo(p_codigo);
+  if v_vorla_id is null then
+    return app.rechazo_que_cuenta('Código inválido o vorla no disponible.');
+  end if;
+  return (select coalesce(pg_catalog.json_agg(r), '[]'::json) from app.solicitar_union(v_vorla_id, p_metodo) r);
+end;
+$$;
+revoke execute on function public.solicitar_union_a_vorla(text, text) from public, anon;
+grant execute on function public.solicitar_union_a_vorla(text, text) to authenticated;
+
+drop function public.solicitar_ser_instructor(text, text);
+create function public.solicitar_ser_instructor(p_codigo text, p_preset_solicitado text default 'co_instructor')
+returns json
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_vorla_id uuid;
+begin
+  perform app.exigir_sesion();
+  if btrim(coalesce(p_codigo, '')) = '' then
+    perform app.rechazar('Debes ingresar un código.');
+  end if;
+  perform app.exigir_ritmo('solicitar_instructor', 10);
+  v_vorla_id := app.vorla_id_por_codigo_o_nulo(p_codigo);
+  if v_vorla_id is null then
+    return app.rechazo_que_cuenta('Código inválido o vorla no disponible.');
+  end if;
+  return (select coalesce(pg_catalog.json_agg(r), '[]'::json) from app.solicitar_instructor(v_vorla_id, p_preset_solicitado) r);
+end;
+$$;
+revoke execute on function public.solicitar_ser_instructor(text, text) from public, anon;
+grant execute on function public.solicitar_ser_instructor(text, text) to authenticated;
