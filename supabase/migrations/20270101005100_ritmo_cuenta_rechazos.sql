@@ -25,48 +25,6 @@ as $$
 $$;
 revoke execute on function app.vorla_id_por_codigo_o_nulo(text) from public, anon, authenticated;
 
+-- Their return type becomes json; the bodies, on the shared request steps, follow with those steps.
 drop function public.solicitar_union_a_vorla(text, text);
-create function public.solicitar_union_a_vorla(p_codigo text, p_metodo text default 'codigo')
-returns json
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  v_vorla_id uuid;
-begin
-  perform app.exigir_sesion();
-  if btrim(coalesce(p_codigo, '')) = '' then
-    perform app.rechazar('Debes ingresar un código.');
-  end if;
-  perform app.exigir_ritmo('solicitar_union', 10);
-  v_vorla_id := app.vorla_id_por_codigo_o_nulo(p_codigo);
-  if v_vorla_id is null then
-    return app.rechazo_que_cuenta('Código inválido o vorla no disponible.');
-  end if;
-  return (select coalesce(pg_catalog.json_agg(r), '[]'::json) from app.solicitar_union(v_vorla_id, p_metodo) r);
-end;
-$$;
-revoke execute on function public.solicitar_union_a_vorla(text, text) from public, anon;
-grant execute on function public.solicitar_union_a_vorla(text, text) to authenticated;
-
 drop function public.solicitar_ser_instructor(text, text);
-create function public.solicitar_ser_instructor(p_codigo text, p_preset_solicitado text default 'co_instructor')
-returns json
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  v_vorla_id uuid;
-begin
-  perform app.exigir_sesion();
-  if btrim(coalesce(p_codigo, '')) = '' then
-    perform app.rechazar('Debes ingresar un código.');
-  end if;
-  perform app.exigir_ritmo('solicitar_instructor', 10);
-  v_vorla_id := app.vorla_id_por_codigo_o_nulo(p_codigo);
-  if v_vorla_id is null then
-    return app.rechazo_que_cuenta('Código inválido o vorla no disponible.');
-  end if;
-  return (select coalesce(pg_catalog.json_agg(r), '[]'::json) from app.solicitar_instructor(v_vorla_id, p_preset_solicitado) r);
-end;
-$$;
-revoke execute on function public.solicitar_ser_instructor(text, text) from public, anon;
-grant execute on function public.solicitar_ser_instructor(text, text) to authenticated;
