@@ -104,10 +104,11 @@ returns public.invitaciones_instructor
 language plpgsql security definer set search_path = ''
 as $$
 declare
+  v_uid uuid := app.exigir_sesion();
   v_inv public.invitaciones_instructor;
 begin
   select inv.* into v_inv from public.invitaciones_instructor inv
-   where inv.id = p_invitacion_id and inv.instructor_id = app.exigir_sesion()
+   where inv.id = p_invitacion_id and inv.instructor_id = v_uid
      and inv.status = 'pendiente' and app.vorla_vigente(inv.vorla_id)
      for update;
   if not found then

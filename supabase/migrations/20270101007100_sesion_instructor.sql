@@ -65,7 +65,7 @@ as $$
              and not exists (select 1 from public.asistencias x where x.sesion_id = s.id and x.alumno_id = a.alumno_id))::integer
     from public.sesiones s
    where s.id = any (p_sesion_ids)
-     and s.vorla_id in (select app.vorlas_que_enseno((select auth.uid())))
+     and s.vorla_id in (select app.vorlas_que_enseno(app.exigir_sesion()))
 $$;
 
 -- The instructor's mark lands in the same table as the student's own and is followed by
