@@ -3,6 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { PushService } from '../core/push-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
+import { ConsolaAdminState } from './admin/consola-admin-state';
 import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
@@ -83,6 +84,7 @@ export class HomeDialogos {
   private readonly mensajeria = inject(MensajeriaHomeService);
   private readonly progresion = inject(ProgresionService);
   private readonly soporte = inject(SoporteState);
+  private readonly consola = inject(ConsolaAdminState);
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
   private hijos: HijosHome = SIN_HIJOS;
@@ -243,8 +245,10 @@ export class HomeDialogos {
     this.modalMisInvitaciones.set(true);
   }
 
-  abrirModalAdmin(): void {
-    if (this.home.esSuperadmin()) this.modalAdminAbierto.set(true);
+  async abrirModalAdmin(): Promise<void> {
+    if (!this.home.esSuperadmin()) return;
+    this.modalAdminAbierto.set(true);
+    await this.consola.alAbrir();
   }
 
   abrirModalTodasClases(): void {
@@ -360,7 +364,10 @@ export class HomeDialogos {
     if (vorla) await this.permisos._refrescarConteoRiesgo(vorla.id);
   }
 
-  cerrarModalAdmin(): void { this.modalAdminAbierto.set(false); }
+  cerrarModalAdmin(): void {
+    this.modalAdminAbierto.set(false);
+    this.consola.alCerrar();
+  }
   cerrarPushAdmin(): void { this.modalPushAdmin.set(null); }
 
   cerrarModalEncuestas(): void { this.modalEncuestas.set(null); }
