@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 
 import { PushService } from '../core/push-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -84,7 +84,8 @@ export class HomeDialogos {
   private readonly mensajeria = inject(MensajeriaHomeService);
   private readonly progresion = inject(ProgresionService);
   private readonly soporte = inject(SoporteState);
-  private readonly consola = inject(ConsolaAdminState);
+  // Reached on demand: the console's state is the page's, and it reaches these dialogs too.
+  private readonly injector = inject(Injector);
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
   private hijos: HijosHome = SIN_HIJOS;
@@ -248,7 +249,7 @@ export class HomeDialogos {
   async abrirModalAdmin(): Promise<void> {
     if (!this.home.esSuperadmin()) return;
     this.modalAdminAbierto.set(true);
-    await this.consola.alAbrir();
+    await this.injector.get(ConsolaAdminState, null)?.alAbrir();
   }
 
   abrirModalTodasClases(): void {
@@ -366,7 +367,7 @@ export class HomeDialogos {
 
   cerrarModalAdmin(): void {
     this.modalAdminAbierto.set(false);
-    this.consola.alCerrar();
+    this.injector.get(ConsolaAdminState, null)?.alCerrar();
   }
   cerrarPushAdmin(): void { this.modalPushAdmin.set(null); }
 
