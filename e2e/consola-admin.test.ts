@@ -32,7 +32,7 @@ test.describe('superadmin console', () => {
       await expect(consola.locator('.admin-resumen')).toHaveText('1 de 1 vorlas');
       await consola.getByPlaceholder('Buscar vorla, instructor o código…').fill('daniela');
       await expect(consola.locator('.admin-card')).toHaveCount(1);
-      await page.screenshot({ path: test.info().outputPath('consola-vorlas.png') });
+      await page.screenshot({ path: test.info().outputPath('consola-vorlas.png'), animations: 'disabled' });
       await consola.locator('.admin-card', { hasText: 'Parque en Movimiento' }).click();
       await expect(page.locator('.admin-titulo')).toHaveText('Parque en Movimiento');
       await expect(consola.getByRole('button', { name: /Alumnos \(\d+\)/ })).toBeVisible();
@@ -82,7 +82,7 @@ test.describe('superadmin console', () => {
       const guardado = await page.evaluate(() => sessionStorage.getItem('kesmora_admin_sess'));
       expect(Object.keys(JSON.parse(guardado!) as object)).toEqual(['ticket']);
       expect(guardado).not.toContain(session.refresh_token);
-      await page.screenshot({ path: test.info().outputPath('impersonando.png') });
+      await page.screenshot({ path: test.info().outputPath('impersonando.png'), animations: 'disabled' });
       await banner.getByRole('button', { name: 'Volver a mi cuenta' }).click();
       await expect(page).toHaveURL(/\/home$/);
       await expect(banner).toHaveCount(0, { timeout: 20_000 });
@@ -104,7 +104,7 @@ test.describe('superadmin console', () => {
       expect(acciones).toEqual(expect.arrayContaining(['list_all_vorlas', 'view_vorla_detail', 'enter_support', 'impersonate_user', 'impersonate_return']));
       expect(filas.find((f) => f['accion'] === 'view_vorla_detail')?.['descripcion']).toBe('Vio la vorla Parque en Movimiento');
       await expect(page.getByText(`Exportadas ${filas.length} acciones`)).toBeVisible();
-      await page.screenshot({ path: test.info().outputPath('consola-registro.png') });
+      await page.screenshot({ path: test.info().outputPath('consola-registro.png'), animations: 'disabled' });
 
       // Preview the broadcast to students: no device is subscribed in the demo data.
       await consola.getByRole('button', { name: 'Volver' }).click();
@@ -115,7 +115,7 @@ test.describe('superadmin console', () => {
         'Ningún alumno tiene las notificaciones activadas todavía, así que no llegaría a nadie.',
       );
       await expect(dialogo.locator('.confirm-mensaje')).toContainText('Sin notificaciones activas (8): ');
-      await page.screenshot({ path: test.info().outputPath('consola-preview-alumnos.png') });
+      await page.screenshot({ path: test.info().outputPath('consola-preview-alumnos.png'), animations: 'disabled' });
       await dialogo.getByRole('button', { name: 'Entendido' }).click();
       await expect(dialogo).toHaveCount(0);
     } finally {
