@@ -666,7 +666,8 @@ end;
 $$;
 
 -- The way back: ends the viewed account's session on the server and hands the
--- administrator's refresh token to the push function, once.
+-- administrator's refresh token to the function, once. A start whose seal failed comes
+-- back the same way.
 create or replace function public.impersonacion_volver(p_ticket_hash text, p_usuario uuid, p_session_id uuid)
 returns text
 language plpgsql security definer set search_path = ''
@@ -676,7 +677,8 @@ declare
   v_token text;
 begin
   select * into v_fila from app.impersonaciones i
-   where i.ticket_hash = p_ticket_hash and i.target_id = p_usuario and i.target_session_id = p_session_id
+   where i.ticket_hash = p_ticket_hash and i.target_id = p_usuario
+     and (i.target_session_id is null or i.target_session_id = p_session_id)
      and i.terminado_at is null and i.expira_at > pg_catalog.now()
      for update;
   if not found then

@@ -315,6 +315,12 @@ describe('impersonation', () => {
     expect(inicios).toHaveLength(1);
     expect(vueltas).toEqual([{ target_nombre: 'Camila Prueba' }]);
   });
+  it('a session bound to an impersonation is not refreshed past its end', async () => {
+    const visto = await nuevo('visto', 'Visto');
+    await host.sql(`update auth.sessions set not_after = now() - interval '1 second' where id = $1`, [visto.sessionId]);
+    const { error } = await clienteCon().client.auth.refreshSession({ refresh_token: visto.refreshToken });
+    expect(error?.message).toBe('Invalid Refresh Token: Session Expired');
+  });
 });
 
 describe('the audit log', () => {

@@ -79,7 +79,8 @@ export class Impersonacion {
     // The viewed account's session is bound to the impersonation, so it ends with it.
     const { error: errSello } = await this.supabase.client.functions.invoke('impersonar-instructor', { body: { sellar: ticket } });
     if (errSello) {
-      await this.restaurarSesionAdmin();
+      // Never leave the administrator inside the other account without the banner.
+      if (!(await this.restaurarSesionAdmin())) await this.salirALogin();
       return 'fallo_verificacion';
     }
     const marca = nombre || (typeof inicio.nombre === 'string' && inicio.nombre) || 'usuario';
@@ -112,15 +113,19 @@ export class Impersonacion {
     const ok = await this.restaurarSesionAdmin();
     borrarLocal(CLAVE_IMPERSONANDO);
     if (!ok) {
-      try {
-        await this.supabase.client.auth.signOut();
-      } catch {
-        // The full load of /login starts clean either way.
-      }
-      globalThis.location.assign('/login');
+      await this.salirALogin();
       return;
     }
     globalThis.location.assign('/home');
+  }
+
+  private async salirALogin(): Promise<void> {
+    try {
+      await this.supabase.client.auth.signOut();
+    } catch {
+      // The full load of /login starts clean either way.
+    }
+    globalThis.location.assign('/login');
   }
 
   /** A start that did not reach the viewed account: the administrator stays signed in. */
