@@ -102,17 +102,20 @@ export async function issueSession(ctx: HostContext, tx: Queryable, sessionId: s
  * in. A spent token presented after the window means it leaked: the whole session ends.
  */
 export async function refreshSession(ctx: HostContext, token: string): Promise<SessionReply> {
-  const outcome = await ctx.db.transaction(async (tx): Promise<SessionReply | 'reused'> => {
-    const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean; age: number; banned: boolean }>(
+  const outcome = await ctx.db.transaction(async (tx): Promise<SessionReply | 'reused' | 'vencida'> => {
+    const r = await tx.query<{ user_id: string; session_id: string; revoked: boolean; age: number; banned: boolean; vencida: boolean }>(
       `select t.user_id, t.session_id, t.revoked, extract(epoch from (now() - t.updated_at))::float8 as age,
-              coalesce(u.banned_until > now(), false) or u.deleted_at is not null as banned
+              coalesce(u.banned_until > now(), false) or u.deleted_at is not null as banned,
+              coalesce(s.not_after <= now(), false) as vencida
          from auth.refresh_tokens t join auth.users u on u.id = t.user_id
+         join auth.sessions s on s.id = t.session_id
         where t.token = $1 for update of t`,
       [token],
     );
     const rt = r.rows[0];
     if (!rt) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
     if (rt.banned) throw new AuthError(400, 'user_banned', 'User is banned');
+    if (rt.vencida) return 'vencida';
     if (!rt.revoked) {
       await tx.query('update auth.refresh_tokens set revoked = true, updated_at = now() where token = $1', [token]);
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [rt.session_id]);
@@ -137,6 +140,8 @@ export async function refreshSession(ctx: HostContext, token: string): Promise<S
   if (outcome === 'reused') {
     throw new AuthError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
   }
+  // A session with an end (not_after) is not extended past it.
+  if (outcome === 'vencida') throw new AuthError(400, 'session_expired', 'Invalid Refresh Token: Session Expired');
   return outcome;
 }
 

@@ -21,7 +21,7 @@ const falla = (message: string): Lectura => ({ data: null, error: { message } })
 interface Escenario {
   sesion?: boolean;
   nivel?: Nivel | 'lanza';
-  tablas?: Partial<Record<'vorlas' | 'instructores_vorla' | 'miembros_vorla' | 'asistencias', Lectura>>;
+  tablas?: Partial<Record<'vorlas' | 'instructores_vorla' | 'miembros_vorla' | 'asistencias' | 'profiles', Lectura>>;
 }
 
 // A stand-in for the backend client: a session or none, an assurance level, and one answer per table.
@@ -119,6 +119,7 @@ describe('onboardingCompleteGuard', () => {
     ['co-teaches or is invited', { tablas: { instructores_vorla: fila } }, true],
     ['any membership, even a rejected or left one', { tablas: { miembros_vorla: fila } }, true],
     ['any attendance mark', { tablas: { asistencias: fila } }, true],
+    ['an administrator without any vorla', { tablas: { profiles: fila } }, true],
   ])('%s → %s', async (_caso, escenario, esperado) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(await correr(onboardingCompleteGuard, conCliente(escenario).ready)).toBe(esperado);
@@ -136,6 +137,7 @@ describe('onboardingCompleteGuard', () => {
       },
       { tabla: 'miembros_vorla', pasos: [['select', 'id'], ['eq', 'alumno_id', UID], ['limit', 1]] },
       { tabla: 'asistencias', pasos: [['select', 'id'], ['eq', 'alumno_id', UID], ['limit', 1]] },
+      { tabla: 'profiles', pasos: [['select', 'id'], ['eq', 'id', UID], ['eq', 'es_admin', true], ['limit', 1]] },
     ]);
   });
 

@@ -12,13 +12,15 @@ export const onboardingCompleteGuard: CanActivateFn = async () => {
   if (!session) return router.parseUrl('/login');
   const uid = session.user.id;
 
-  const [vorlas, instructores, membresias, asistencias] = await Promise.all([
+  const [vorlas, instructores, membresias, asistencias, admin] = await Promise.all([
     client.from('vorlas').select('id').eq('instructor_id', uid).is('archivada_at', null).limit(1),
     client.from('instructores_vorla').select('id').eq('instructor_id', uid).in('status', ['activo', 'pendiente']).limit(1),
     client.from('miembros_vorla').select('id').eq('alumno_id', uid).limit(1),
     client.from('asistencias').select('id').eq('alumno_id', uid).limit(1),
+    // An administrator reaches the console from the home page, with or without a vorla.
+    client.from('profiles').select('id').eq('id', uid).eq('es_admin', true).limit(1),
   ]);
-  const lecturas = [vorlas, instructores, membresias, asistencias];
+  const lecturas = [vorlas, instructores, membresias, asistencias, admin];
 
   if (lecturas.some((l) => l.error)) {
     console.error('[onboardingCompleteGuard] error de query', {
@@ -26,6 +28,7 @@ export const onboardingCompleteGuard: CanActivateFn = async () => {
       instructores: instructores.error?.message,
       membresias: membresias.error?.message,
       asistencias: asistencias.error?.message,
+      admin: admin.error?.message,
     });
   }
 

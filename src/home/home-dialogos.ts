@@ -3,6 +3,7 @@ import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 import { PushService } from '../core/push-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
+import { ConsolaAdminState } from './admin/consola-admin-state';
 import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
@@ -88,6 +89,8 @@ export class HomeDialogos {
   private readonly mensajeria = inject(MensajeriaHomeService);
   private readonly progresion = inject(ProgresionService);
   private readonly soporte = inject(SoporteState);
+  // Reached on demand: the console's state is the page's, and it reaches these dialogs too.
+  private readonly injector = inject(Injector);
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
   private hijos: HijosHome = SIN_HIJOS;
@@ -260,8 +263,10 @@ export class HomeDialogos {
     this.modalMisInvitaciones.set(true);
   }
 
-  abrirModalAdmin(): void {
-    if (this.home.esSuperadmin()) this.modalAdminAbierto.set(true);
+  async abrirModalAdmin(): Promise<void> {
+    if (!this.home.esSuperadmin()) return;
+    this.modalAdminAbierto.set(true);
+    await this.injector.get(ConsolaAdminState, null)?.alAbrir();
   }
 
   abrirModalTodasClases(): void {
@@ -446,7 +451,10 @@ export class HomeDialogos {
     if (vorla) await this.permisos._refrescarConteoRiesgo(vorla.id);
   }
 
-  cerrarModalAdmin(): void { this.modalAdminAbierto.set(false); }
+  cerrarModalAdmin(): void {
+    this.modalAdminAbierto.set(false);
+    this.injector.get(ConsolaAdminState, null)?.alCerrar();
+  }
   cerrarPushAdmin(): void { this.modalPushAdmin.set(null); }
 
   cerrarModalEncuestas(): void { this.modalEncuestas.set(null); }

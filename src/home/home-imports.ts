@@ -27,6 +27,7 @@ import { EntreneHoy } from '../training/entrene-hoy';
 import { MetaEditor } from '../training/meta-editor';
 import { MisRutinasAlumno } from '../training/mis-rutinas-alumno';
 import { RutinasInstructor } from '../training/rutinas-instructor';
+import { ConsolaAdmin } from './admin/consola-admin';
 import { BannerImpersonacion } from './cabecera/banner-impersonacion';
 import { BannerSolicitudes } from './cabecera/banner-solicitudes';
 import { HomeCabecera } from './cabecera/home-cabecera';
@@ -70,6 +71,7 @@ export const HOME_IMPORTS = [
   HospedarSheet,
   HomeCabecera,
   BannerImpersonacion,
+  ConsolaAdmin,
   BannerSolicitudes,
   HomeLoader,
   SelectorVorlas,

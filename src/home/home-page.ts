@@ -13,6 +13,7 @@ import { SupabaseService } from '../core/supabase-service';
 import type { BandejaPeticiones } from '../messaging/bandeja-peticiones';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
+import { ConsolaAdminState } from './admin/consola-admin-state';
 import { SoporteState } from './admin/soporte-state';
 import { CargaTodo } from './carga-todo';
 import { CicloVida, FRESH_STALE_MS, POLL_VIVO_MS } from './ciclo-vida';
@@ -90,6 +91,7 @@ interface CentroConteo {
     ToastPaginaEstado,
     ConfirmModalEstado,
     SoporteState,
+    ConsolaAdminState,
     InstructorDataService,
     AlumnoDataService,
     AgendaAlumno,

@@ -17,16 +17,21 @@ function deps(cambios: Partial<SalidaDeps> = {}) {
 }
 
 describe('signing out', () => {
-  afterEach(() => localStorage.clear());
+  afterEach(() => {
+    localStorage.clear();
+    sessionStorage.clear();
+  });
 
   it('drops pushes first, ends the session, forgets the account\'s leftovers, then goes to /login', async () => {
     for (const c of CLAVES) localStorage.setItem(c, 'x');
+    sessionStorage.setItem('kesmora_admin_sess', '{"ticket":"x"}');
     localStorage.setItem('kesmora:remembered_email', 'a@b.c');
     localStorage.setItem('kesmora_modo', 'alumno');
     const { d, orden } = deps();
     await cerrarSesion(d);
     expect(orden).toEqual(['push', 'signOut', 'vaciar', 'login']);
     expect(CLAVES.map((c) => localStorage.getItem(c))).toEqual([null, null, null]);
+    expect(sessionStorage.getItem('kesmora_admin_sess')).toBeNull();
     // The remembered e-mail and the chosen mode belong to the device, not to the session.
     expect(localStorage.getItem('kesmora:remembered_email')).toBe('a@b.c');
     expect(localStorage.getItem('kesmora_modo')).toBe('alumno');

@@ -1,4 +1,5 @@
 import { clearPendingJoin, clearPendingJoinCodigo } from '../../core/union-pendiente';
+import { borrarTicketAdmin } from '../admin/impersonacion';
 import { CLAVE_IMPERSONANDO } from '../admin/soporte-state';
 import { borrarLocal } from '../../core/almacen-local';
 
@@ -37,6 +38,7 @@ export async function cerrarSesion(deps: SalidaDeps): Promise<void> {
     console.warn('[Kesmora] signOut error', error);
   }
   borrarLocal(CLAVE_IMPERSONANDO);
+  borrarTicketAdmin();
   clearPendingJoin();
   clearPendingJoinCodigo();
   deps.vaciarVorlasActivas();

@@ -46,6 +46,7 @@ export class BannerSoporte {
 
   /** Leaves support mode, reloads silently and goes back to the picker. */
   protected async salirSoporte(): Promise<void> {
+    await this.soporte.terminarSoporte();
     this.soporte.soporteVorlaId.set(null);
     await this.carga.cargarTodo(true);
     this.dialogos.volverASelectorVorlas();

@@ -41,7 +41,21 @@ export class EnvioRechazado extends Error {
  */
 export const AUDIENCIAS: Record<string, (c: ContextoAudiencia) => Promise<string[]>> = {
   '': async ({ uid }) => [uid],
+  instructores_con_vorla: (c) => audienciaAdmin(c, 'instructores_con_vorla'),
+  alumnos: (c) => audienciaAdmin(c, 'alumnos'),
 };
+
+/** A broadcast: the database checks that the caller is an administrator and limits the pace. */
+async function audienciaAdmin({ db, uid }: ContextoAudiencia, audiencia: string): Promise<string[]> {
+  const { data, error } = await db.rpc('push_audiencia_admin', { p_admin_id: uid, p_audiencia: audiencia });
+  if (error) {
+    if (error.code === 'P0001') throw new EnvioRechazado(error.message, 403);
+    throw new Error(`push_audiencia_admin: ${error.message}`);
+  }
+  return ((data as unknown[] | null) ?? []).map((fila) =>
+    typeof fila === 'string' ? fila : String((fila as Record<string, unknown>)['push_audiencia_admin']),
+  );
+}
 
 const MAX_TITLE = 120;
 const MAX_BODY = 1000;

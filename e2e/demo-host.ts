@@ -1,0 +1,146 @@
+// A second host with the demo data of supabase/seed.sql, for browser tests that act as the
+// seeded users. The built app talks to the e2e host; page.route sends its backend calls here.
+import type { Page } from '@playwright/test';
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ROOT, type HostKeys } from './host';
+
+class SinRealtime {}
+
+export function cliente(keys: HostKeys, key: string): SupabaseClient {
+  return createClient(keys.api_url, key, {
+    auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+    realtime: { transport: SinRealtime as never },
+  });
+}
+
+export function clavesE2E(): HostKeys {
+  return JSON.parse(process.env['KESMORA_E2E_KEYS']!) as HostKeys;
+}
+
+export async function sesionDe(keys: HostKeys, email: string, password: string): Promise<Session> {
+  const { data, error } = await cliente(keys, keys.publishable_key).auth.signInWithPassword({ email, password });
+  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
+  return data.session;
+}
+
+export async function ponerSesion(page: import('@playwright/test').Page, keys: HostKeys, session: Session): Promise<void> {
+  const clave = `sb-${new URL(keys.api_url).hostname.split('.')[0]}-auth-token`;
+  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [clave, JSON.stringify(session)] as const);
+}
+
+export interface HostDemo {
+  url: string;
+  dataDir: string;
+  password: string;
+  stop(): Promise<void>;
+}
+
+// A second host with the demo data in its own data dir. It serves the already built app and
+// builds nothing, so the shared build stays the one of the e2e host.
+export async function iniciarHostDemo(): Promise<HostDemo> {
+  const port = await puertoLibre();
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'kesmora-e2e-demo-'));
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      KESMORA_DATA_DIR: dataDir,
+      KESMORA_DEMO: '1',
+      KESMORA_APP_BUILD: '0',
+      KESMORA_SITE_URL: url,
+      KESMORA_BCRYPT_COST: '4',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async () => {
+    await terminar(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    const password = await new Promise<string>((resolve, reject) => {
+      let salida = '';
+      const timer = setTimeout(() => reject(new Error('the demo host did not print its demo password')), 120_000);
+      const mirar = (chunk: Buffer) => {
+        salida += chunk.toString();
+        // The host prints the generated password once; it is kept in memory only.
+        const m = /contraseña[^:]*:\s*(\S+)/.exec(salida);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]);
+        }
+      };
+      child.stdout!.on('data', mirar);
+      child.stderr!.on('data', mirar);
+      child.on('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`the demo host exited with code ${code}`));
+      });
+    });
+    await esperarHost(url);
+    return { url, dataDir, password, stop };
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function esperarHost(url: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`${url}/auth/v1/health`);
+      if (res.status < 500) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the demo host does not answer at ${url}`);
+}
+
+function puertoLibre(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function terminar(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const fin = new Promise<void>((r) => child.once('exit', () => r()));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 8_000);
+  await fin;
+  clearTimeout(timer);
+}
+
+/** Sends the page's backend calls to the demo host, with its key in place of the app's. */
+export async function desviarAlHostDemo(page: Page, demo: HostDemo, keysApp: HostKeys, keysDemo: HostKeys): Promise<void> {
+  await page.route(/\/(auth|rest|functions|storage)\/v1\//, async (route) => {
+    const req = route.request();
+    const destino = new URL(req.url());
+    const url = `${demo.url}${destino.pathname}${destino.search}`;
+    const headers = { ...req.headers() };
+    for (const [k, v] of Object.entries(headers)) {
+      if (v === keysApp.publishable_key) headers[k] = keysDemo.publishable_key;
+      else if (v === `Bearer ${keysApp.publishable_key}`) headers[k] = `Bearer ${keysDemo.publishable_key}`;
+    }
+    try {
+      await route.fulfill({ response: await route.fetch({ url, headers }) });
+    } catch {
+      // The page's live poll may still be asking while the demo host shuts down.
+      await route.abort().catch(() => {});
+    }
+  });
+}
