@@ -89,13 +89,11 @@ export class HomeDialogos {
   private readonly mensajeria = inject(MensajeriaHomeService);
   private readonly progresion = inject(ProgresionService);
   private readonly soporte = inject(SoporteState);
-  // Reached on demand: the console's state is the page's, and it reaches these dialogs too.
-  private readonly injector = inject(Injector);
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
   private hijos: HijosHome = SIN_HIJOS;
-  // The timetable and session dialogs keep their state in their own services, taken on first
-  // use (they inject the page services this registry is built from).
+  // The timetable, session and console dialogs keep their state in their own services, taken on
+  // first use (they inject the page services this registry is built from).
   private readonly injector = inject(Injector);
   private get clases(): ClasesEditor { return this.injector.get(ClasesEditor); }
   private get hub(): HubSesionEstado { return this.injector.get(HubSesionEstado); }
