@@ -55,8 +55,12 @@ $$;
 -- Counts of the sessions the caller teaches; others are left out.
 create or replace function public.conteos_inscritos_batch(p_sesion_ids uuid[])
 returns table (sesion_id uuid, asistieron integer, no_fueron integer, agendados integer)
-language sql stable security definer set search_path = ''
+language plpgsql stable security definer set search_path = ''
 as $$
+declare
+  v_uid uuid := app.exigir_sesion();
+begin
+  return query
   select s.id,
          (select count(*) from public.asistencias x where x.sesion_id = s.id and x.estado = 'asistio')::integer,
          (select count(*) from public.asistencias x where x.sesion_id = s.id and x.estado = 'no_asistio')::integer,
@@ -65,7 +69,8 @@ as $$
              and not exists (select 1 from public.asistencias x where x.sesion_id = s.id and x.alumno_id = a.alumno_id))::integer
     from public.sesiones s
    where s.id = any (p_sesion_ids)
-     and s.vorla_id in (select app.vorlas_que_enseno(app.exigir_sesion()))
+     and s.vorla_id in (select app.vorlas_que_enseno(v_uid));
+end;
 $$;
 
 -- The instructor's mark lands in the same table as the student's own and is followed by
