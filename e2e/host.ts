@@ -91,6 +91,8 @@ function hostEnv(port: number, dataDir: string): Record<string, string> {
     KESMORA_CAPTCHA_COST: '5000',
     // Every browser test signs in from 127.0.0.1: the per-address limit would throttle the suite itself.
     KESMORA_RATE_LIMIT_PER_MINUTE: '1000',
+    // Tests that fail sign-ins on purpose would otherwise put a captcha in front of the others' sign-ins.
+    KESMORA_CAPTCHA_ADDRESS_FAILURES: '1000',
     KESMORA_ANON_RATE_LIMIT_PER_MINUTE: '1000',
   };
 }

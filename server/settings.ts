@@ -27,6 +27,7 @@ export function loadSettings(env: Env = process.env): Settings {
       requireEmailConfirmation: env.KESMORA_EMAIL_CONFIRMATION === undefined ? true : flag(env.KESMORA_EMAIL_CONFIRMATION),
       captchaAlways: flag(env.KESMORA_CAPTCHA_ALWAYS),
       captchaAfterFailures: 5,
+      captchaAddressFailures: intSetting(env.KESMORA_CAPTCHA_ADDRESS_FAILURES, 5, 1, 100000, 'KESMORA_CAPTCHA_ADDRESS_FAILURES'),
       captchaCost: intSetting(env.KESMORA_CAPTCHA_COST, 100000, 10, 10000000, 'KESMORA_CAPTCHA_COST'),
       redirectAllowList: redirectAllowList(siteUrl),
       accessTokenSeconds: intSetting(env.KESMORA_ACCESS_TOKEN_SECONDS, 3600, 30, 86400, 'KESMORA_ACCESS_TOKEN_SECONDS'),

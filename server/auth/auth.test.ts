@@ -20,6 +20,7 @@ beforeEach(() => {
     requireEmailConfirmation: false,
     captchaAlways: false,
     captchaAfterFailures: 5,
+    captchaAddressFailures: 5,
     rateLimitPerMinute: 1000,
     refreshReuseSeconds: 10,
   });
@@ -158,7 +159,7 @@ describe('rate limits', () => {
 
 describe('captcha', () => {
   it('is demanded after repeated failed sign-ins, and its token works once', async () => {
-    host.ctx.settings.auth.captchaAfterFailures = 2;
+    Object.assign(host.ctx.settings.auth, { captchaAfterFailures: 2, captchaAddressFailures: 2 });
     const email = fresh('captcha');
     await host.anon().auth.signUp({ email, password: PASSWORD, options: { data: meta } });
     const client = host.anon();
@@ -187,7 +188,7 @@ describe('captcha', () => {
   });
 
   it('is demanded from an address after repeated failures there, whatever the account', async () => {
-    host.ctx.settings.auth.captchaAfterFailures = 2;
+    Object.assign(host.ctx.settings.auth, { captchaAfterFailures: 2, captchaAddressFailures: 2 });
     const ip = '10.7.0.1';
     for (let i = 0; i < 2; i++) {
       await call(host, 'POST', '/auth/v1/token?grant_type=password', { ip, body: { email: fresh('x'), password: 'nada-nada' } });
@@ -199,6 +200,20 @@ describe('captcha', () => {
       body: { email: fresh('y'), password: 'nada-nada' },
     });
     expect(elsewhere.body.code).toBe('invalid_credentials');
+  });
+
+  it('counts an address apart from an account when the address threshold is raised', async () => {
+    Object.assign(host.ctx.settings.auth, { captchaAfterFailures: 2, captchaAddressFailures: 50 });
+    const ip = '10.7.0.3';
+    const email = fresh('cuenta');
+    for (let i = 0; i < 2; i++) {
+      await call(host, 'POST', '/auth/v1/token?grant_type=password', { ip, body: { email: fresh('otra'), password: 'nada-nada' } });
+    }
+    const other = await call(host, 'POST', '/auth/v1/token?grant_type=password', { ip, body: { email, password: 'nada-nada' } });
+    expect(other.body.code).toBe('invalid_credentials');
+    await call(host, 'POST', '/auth/v1/token?grant_type=password', { ip, body: { email, password: 'nada-nada' } });
+    const same = await call(host, 'POST', '/auth/v1/token?grant_type=password', { ip, body: { email, password: 'nada-nada' } });
+    expect(same.body.code).toBe('captcha_failed');
   });
 
   it('is demanded on every sign-up, sign-in and recovery when the setting says always', async () => {
@@ -215,7 +230,7 @@ describe('captcha', () => {
   });
 
   it('is demanded after repeated sign-ups from one address', async () => {
-    host.ctx.settings.auth.captchaAfterFailures = 1;
+    Object.assign(host.ctx.settings.auth, { captchaAfterFailures: 1, captchaAddressFailures: 1 });
     const ip = '10.6.0.1';
     const signUp = (captcha?: string) =>
       call(host, 'POST', '/auth/v1/signup', {

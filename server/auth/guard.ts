@@ -101,11 +101,11 @@ export async function requireCaptchaIfDue(
 ): Promise<void> {
   const s = state(ctx);
   const now = Date.now();
-  const threshold = ctx.settings.auth.captchaAfterFailures * (action === 'signin' ? 1 : REPEAT_FACTOR);
+  const factor = action === 'signin' ? 1 : REPEAT_FACTOR;
   const due =
     ctx.settings.auth.captchaAlways ||
-    s.count(`${action}:ip:${ip}`, now) >= threshold ||
-    (account !== undefined && s.count(`${action}:acct:${account}`, now) >= threshold);
+    s.count(`${action}:ip:${ip}`, now) >= ctx.settings.auth.captchaAddressFailures * factor ||
+    (account !== undefined && s.count(`${action}:acct:${account}`, now) >= ctx.settings.auth.captchaAfterFailures * factor);
   if (due && !(await verifyCaptchaToken(ctx, token, ip))) throw captchaFailed();
 }
 

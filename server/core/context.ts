@@ -57,6 +57,8 @@ export interface Settings {
     captchaAlways: boolean;
     /** Failed sign-ins (per account or per address) after which a captcha is demanded. */
     captchaAfterFailures: number;
+    /** The same count for one address (a classroom or a test suite shares one). */
+    captchaAddressFailures: number;
     /** Largest number of the captcha's proof of work: the hashes a solver tries at most. */
     captchaCost: number;
     /** Redirect targets accepted for mail links (exact origins+paths or prefixes ending in "*"). */
