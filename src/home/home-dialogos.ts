@@ -6,7 +6,11 @@ import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
+import type { AlumnoRiesgoAccion } from './instructor/alumnos-en-riesgo';
+import { EditarVorlaEstado } from './instructor/editar-vorla-estado';
+import { GestionMembresias } from './instructor/gestion-membresias';
 import { InstructorDataService } from './instructor/instructor-data-service';
+import { PerfilAlumnoEstado } from './instructor/perfil-alumno-estado';
 import type { Sesion, Vorla } from './instructor/instructor-tipos';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
@@ -14,6 +18,7 @@ import { Permisos } from './permisos';
 import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
+import { soltarFoco } from './ui/foco';
 import { ToastPaginaEstado } from './ui/toast-pagina';
 
 /** A record a dialog shows; its shape belongs to the dialog's own section. */
@@ -64,11 +69,7 @@ const SIN_HIJOS: HijosHome = {
   bandejaPeticiones: () => null,
 };
 
-/** Takes the keyboard focus off the element that holds it, so a sheet opening over it can take it. */
-export function soltarFoco(): void {
-  const activo = globalThis.document?.activeElement as HTMLElement | null | undefined;
-  activo?.blur?.();
-}
+export { soltarFoco };
 
 /**
  * Open state of every dialog the home page hosts, with the openers and closers that belong to
@@ -85,6 +86,9 @@ export class HomeDialogos {
   private readonly soporte = inject(SoporteState);
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
+  readonly membresias = inject(GestionMembresias);
+  readonly perfil = inject(PerfilAlumnoEstado);
+  readonly editarVorla = inject(EditarVorlaEstado);
   private hijos: HijosHome = SIN_HIJOS;
 
   /** The push card: pushes possible here and this device not subscribed yet. */
@@ -140,8 +144,8 @@ export class HomeDialogos {
   readonly adelmesShareData = signal<RegistroDialogo | null>(null);
 
   // Vorla management.
-  readonly modalEditarVorla = signal<Vorla | null>(null);
-  readonly cropperArchivo = signal<Blob | null>(null);
+  readonly modalEditarVorla = this.editarVorla.modalEditarVorla;
+  readonly cropperArchivo = this.editarVorla.cropperArchivo;
   readonly modalNuevaClase = signal(false);
   readonly modalEditarClase = signal(false);
   readonly modalMiembros = signal<Vorla | null>(null);
@@ -156,15 +160,15 @@ export class HomeDialogos {
   readonly hubSesion = signal<Sesion | null>(null);
   readonly inscritosAbierto = signal(false);
   readonly reaccionesAbierto = signal(false);
-  readonly modalMembresias = signal<Vorla | null>(null);
-  readonly modalPlan = signal(false);
-  readonly modalPago = signal<RegistroDialogo | null>(null);
+  readonly modalMembresias = this.membresias.modalMembresias;
+  readonly modalPlan = this.membresias.modalPlan;
+  readonly modalPago = this.membresias.modalPago;
   readonly modalEspecial = signal<Sesion | null>(null);
   readonly modalSemana = signal<Vorla | null>(null);
   readonly modalPasadas = signal<Vorla | null>(null);
   readonly modalVorlaNum = signal<Vorla | null>(null);
-  readonly perfilAlumno = signal<RegistroDialogo | null>(null);
-  readonly cargandoPerfilAlumno = signal(false);
+  readonly perfilAlumno = this.perfil.perfilAlumno;
+  readonly cargandoPerfilAlumno = this.perfil.cargandoPerfilAlumno;
   readonly riesgoParaVorla = signal<VorlaRef | null>(null);
 
   // Superadmin console.
@@ -279,6 +283,16 @@ export class HomeDialogos {
     this.riesgoParaVorla.set({ id: vorlaId, nombre: vorlaNombre });
   }
 
+  abrirEditarVorla(vorla: Vorla): void { this.editarVorla.abrirEditarVorla(vorla); }
+  abrirModalMembresias(vorla: Vorla): void { this.membresias.abrirModalMembresias(vorla); }
+  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): Promise<void> { return this.perfil.abrirPerfilAlumno(vorlaId, alumnoId, vorlaNombre); }
+
+  /** The card's active-members tile: the memberships for who manages them, else the members. */
+  irAMembresias(vorla: Vorla): void {
+    if (this.membresias.puedeGestionarMembresias(vorla.id)) this.abrirModalMembresias(vorla);
+    else this.modalMiembros.set(vorla);
+  }
+
   abrirModalEncuestas(vorla: Vorla): void {
     soltarFoco();
     this.modalEncuestas.set(vorla);
@@ -309,8 +323,8 @@ export class HomeDialogos {
   cerrarRecomendacion(): void { this.modalRecomendacion.set(null); }
   cerrarAdelmesShare(): void { this.adelmesShareData.set(null); }
 
-  cerrarEditarVorla(): void { this.modalEditarVorla.set(null); }
-  onCropperCancelado(): void { this.cropperArchivo.set(null); }
+  cerrarEditarVorla(): void { this.editarVorla.cerrarEditarVorla(); }
+  onCropperCancelado(): void { this.editarVorla.onCropperCancelado(); }
   cerrarModalNuevaClase(): void { this.modalNuevaClase.set(false); }
   cerrarEditarClase(): void { this.modalEditarClase.set(false); }
   cerrarModalMiembros(): void { this.modalMiembros.set(null); }
@@ -325,17 +339,27 @@ export class HomeDialogos {
   cerrarHubSesion(): void { this.hubSesion.set(null); }
   cerrarInscritosSesion(): void { this.inscritosAbierto.set(false); }
   cerrarReaccionesSesion(): void { this.reaccionesAbierto.set(false); }
-  cerrarModalMembresias(): void { this.modalMembresias.set(null); }
-  cerrarModalPlan(): void { this.modalPlan.set(false); }
-  cerrarModalPago(): void { this.modalPago.set(null); }
+  cerrarModalMembresias(): void { this.membresias.cerrarModalMembresias(); }
+  cerrarModalPlan(): void { this.membresias.cerrarModalPlan(); }
+  cerrarModalPago(): void { this.membresias.cerrarModalPago(); }
   cerrarEspecial(): void { this.modalEspecial.set(null); }
   cerrarSemana(): void { this.modalSemana.set(null); }
   cerrarPasadas(): void { this.modalPasadas.set(null); }
   cerrarVorlaNumeros(): void { this.modalVorlaNum.set(null); }
 
-  cerrarPerfilAlumno(): void {
-    this.perfilAlumno.set(null);
-    this.cargandoPerfilAlumno.set(false);
+  cerrarPerfilAlumno(): void { this.perfil.cerrarPerfilAlumno(); }
+
+  mensajeDesdePerfil(): void {
+    const mensaje = this.perfil.mensajeDesdePerfil();
+    if (mensaje) this.modalNotif.set(mensaje);
+  }
+
+  /** The at-risk dialog's profile action; the dialog hands over without a count refresh. */
+  onRiesgoPerfil(fila: AlumnoRiesgoAccion): void {
+    const abierto = this.riesgoParaVorla();
+    if (!abierto) return;
+    this.riesgoParaVorla.set(null);
+    void this.abrirPerfilAlumno(abierto.id, fila.alumnoId, abierto.nombre);
   }
 
   /** The at-risk dialog's message action: the composer opens with that student as recipient. */

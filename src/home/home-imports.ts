@@ -32,6 +32,12 @@ import { BannerSolicitudes } from './cabecera/banner-solicitudes';
 import { HomeCabecera } from './cabecera/home-cabecera';
 import { HomeLoader } from './cabecera/home-loader';
 import { AlumnosEnRiesgo } from './instructor/alumnos-en-riesgo';
+import { CropperVorla } from './instructor/cropper-vorla';
+import { EditarVorlaDialogo } from './instructor/editar-vorla-dialogo';
+import { MembresiasDialogo } from './instructor/membresias-dialogo';
+import { PagoForm } from './instructor/pago-form';
+import { PerfilAlumnoDialogo } from './instructor/perfil-alumno-dialogo';
+import { PlanForm } from './instructor/plan-form';
 import { InstructorSection } from './instructor/instructor-section';
 import { BannerSoporte } from './layout/banner-soporte';
 import { HospedarSheet } from './layout/hospedaje';
@@ -74,6 +80,12 @@ export const HOME_IMPORTS = [
   BandejaPeticiones,
   GestionTemasPeticion,
   AlumnosEnRiesgo,
+  MembresiasDialogo,
+  PlanForm,
+  PagoForm,
+  PerfilAlumnoDialogo,
+  EditarVorlaDialogo,
+  CropperVorla,
   CumpleModal,
   CelebracionOverlay,
   EnviarNotificacion,

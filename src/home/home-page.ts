@@ -47,6 +47,7 @@ import {
 } from '../core/formato/formato';
 import type { ModoApp } from './home-tipos';
 import { InscripcionPropia } from './inscripcion-propia';
+import { GESTION_VORLA_PROVIDERS } from './instructor/gestion-vorla-providers';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
@@ -83,6 +84,7 @@ interface CentroConteo {
     CargaTodo,
     HomeDialogos,
     InscripcionPropia,
+    ...GESTION_VORLA_PROVIDERS,
   ],
 })
 export class HomePage {

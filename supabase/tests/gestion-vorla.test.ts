@@ -252,7 +252,7 @@ describe('editing the vorla', () => {
 });
 
 describe('cover and logo pictures', () => {
-  it.each([
+  const UPLOADS: Array<[string, Caller, () => string, number | null]> = [
     ['an editor uploads the cover of the own vorla', 'coEdit', () => `${vorlaId}/portada`, null],
     ['the owner uploads the logo', 'owner', () => `${vorlaId}/logo`, null],
     ['a co-instructor without the edit key', 'coNone', () => `${vorlaId}/portada`, 403],
@@ -260,7 +260,8 @@ describe('cover and logo pictures', () => {
     ["an editor into another vorla's folder", 'coEdit', () => `${otherVorlaId}/portada`, 403],
     ['an editor under any other name', 'coEdit', () => `${vorlaId}/otra.png`, 403],
     ['an editor at the bucket root', 'coEdit', () => 'portada', 403],
-  ] as const)('%s', async (_label, who, path, status) => {
+  ];
+  it.each(UPLOADS)('%s', async (_label, who, path, status) => {
     const { error } = await clientOf(who).storage.from('vorlas').upload(path(), png(3), { upsert: true, cacheControl: '3600' });
     if (status === null) expect(error).toBeNull();
     else expect(error).toMatchObject({ status });
