@@ -1,24 +1,19 @@
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { PushService } from '../core/push-service';
 import { SupabaseService } from '../core/supabase-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
-import { CargaTodo } from './carga-todo';
 import { CuposCache } from './cupos-cache';
 import { HomeDialogos } from './home-dialogos';
 import { HomeState } from './home-state';
-import { GESTION_VORLA_PROVIDERS } from './instructor/gestion-vorla-providers';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
 import { AlumnoDataService } from './student/alumno-data-service';
 import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from './testing/backend-falso';
-import { ConfirmModalEstado } from './ui/confirm-modal';
 import { ToastPaginaEstado } from './ui/toast-pagina';
 
 const NORTE = { id: 'v1', nombre: 'Norte', es_owner: true, permisos: {}, soporte: false } as unknown as Vorla;
@@ -47,7 +42,6 @@ beforeEach(() => {
   fake.responder = responder;
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
       { provide: SupabaseService, useValue: fake.servicio() },
       { provide: PushService, useValue: {} },
       HomeState,
@@ -58,10 +52,6 @@ beforeEach(() => {
       AlumnoDataService,
       MensajeriaHomeService,
       Permisos,
-      ConfirmModalEstado,
-      PerfilPublicoService,
-      CargaTodo,
-      ...GESTION_VORLA_PROVIDERS,
       HomeDialogos,
     ],
   });

@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 
 import { PushService } from '../core/push-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -9,9 +9,10 @@ import type { MembresiaAlumno, Perfil } from './home-tipos';
 import type { AlumnoRiesgoAccion } from './instructor/alumnos-en-riesgo';
 import { EditarVorlaEstado } from './instructor/editar-vorla-estado';
 import { GestionMembresias } from './instructor/gestion-membresias';
+import type { FilaMembresia } from './instructor/membresias';
 import { InstructorDataService } from './instructor/instructor-data-service';
-import { PerfilAlumnoEstado } from './instructor/perfil-alumno-estado';
-import type { Sesion, Vorla } from './instructor/instructor-tipos';
+import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
+import { PerfilAlumnoEstado, type PerfilAlumnoParaInstructor } from './instructor/perfil-alumno-estado';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
@@ -19,6 +20,7 @@ import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
 import { soltarFoco } from './ui/foco';
+import { ACCIONES_PERMISO, textoSinPermiso } from './ui/guard-permiso';
 import { ToastPaginaEstado } from './ui/toast-pagina';
 
 /** A record a dialog shows; its shape belongs to the dialog's own section. */
@@ -86,9 +88,7 @@ export class HomeDialogos {
   private readonly soporte = inject(SoporteState);
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
-  readonly membresias = inject(GestionMembresias);
-  readonly perfil = inject(PerfilAlumnoEstado);
-  readonly editarVorla = inject(EditarVorlaEstado);
+  private readonly injector = inject(Injector);
   private hijos: HijosHome = SIN_HIJOS;
 
   /** The push card: pushes possible here and this device not subscribed yet. */
@@ -144,8 +144,8 @@ export class HomeDialogos {
   readonly adelmesShareData = signal<RegistroDialogo | null>(null);
 
   // Vorla management.
-  readonly modalEditarVorla = this.editarVorla.modalEditarVorla;
-  readonly cropperArchivo = this.editarVorla.cropperArchivo;
+  readonly modalEditarVorla = signal<Vorla | null>(null);
+  readonly cropperArchivo = signal<Blob | null>(null);
   readonly modalNuevaClase = signal(false);
   readonly modalEditarClase = signal(false);
   readonly modalMiembros = signal<Vorla | null>(null);
@@ -160,15 +160,15 @@ export class HomeDialogos {
   readonly hubSesion = signal<Sesion | null>(null);
   readonly inscritosAbierto = signal(false);
   readonly reaccionesAbierto = signal(false);
-  readonly modalMembresias = this.membresias.modalMembresias;
-  readonly modalPlan = this.membresias.modalPlan;
-  readonly modalPago = this.membresias.modalPago;
+  readonly modalMembresias = signal<Vorla | null>(null);
+  readonly modalPlan = signal(false);
+  readonly modalPago = signal<FilaMembresia | null>(null);
   readonly modalEspecial = signal<Sesion | null>(null);
   readonly modalSemana = signal<Vorla | null>(null);
   readonly modalPasadas = signal<Vorla | null>(null);
   readonly modalVorlaNum = signal<Vorla | null>(null);
-  readonly perfilAlumno = this.perfil.perfilAlumno;
-  readonly cargandoPerfilAlumno = this.perfil.cargandoPerfilAlumno;
+  readonly perfilAlumno = signal<PerfilAlumnoParaInstructor | null>(null);
+  readonly cargandoPerfilAlumno = signal(false);
   readonly riesgoParaVorla = signal<VorlaRef | null>(null);
 
   // Superadmin console.
@@ -210,6 +210,12 @@ export class HomeDialogos {
     return !!perfil && !(perfil.apellido ?? '').trim();
   });
   readonly mfaOpen = signal(false);
+
+  // The logic of these dialogs lives in their sections' services, taken from the page when
+  // first used; the open state above stays here with every other dialog's.
+  private get membresias(): GestionMembresias { return this.injector.get(GestionMembresias); }
+  private get perfil(): PerfilAlumnoEstado { return this.injector.get(PerfilAlumnoEstado); }
+  private get editarVorla(): EditarVorlaEstado { return this.injector.get(EditarVorlaEstado); }
 
   /** The page hands over its child references once its view queries exist. */
   conectarHijos(hijos: HijosHome): void {
@@ -283,16 +289,6 @@ export class HomeDialogos {
     this.riesgoParaVorla.set({ id: vorlaId, nombre: vorlaNombre });
   }
 
-  abrirEditarVorla(vorla: Vorla): void { this.editarVorla.abrirEditarVorla(vorla); }
-  abrirModalMembresias(vorla: Vorla): void { this.membresias.abrirModalMembresias(vorla); }
-  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): Promise<void> { return this.perfil.abrirPerfilAlumno(vorlaId, alumnoId, vorlaNombre); }
-
-  /** The card's active-members tile: the memberships for who manages them, else the members. */
-  irAMembresias(vorla: Vorla): void {
-    if (this.membresias.puedeGestionarMembresias(vorla.id)) this.abrirModalMembresias(vorla);
-    else this.modalMiembros.set(vorla);
-  }
-
   abrirModalEncuestas(vorla: Vorla): void {
     soltarFoco();
     this.modalEncuestas.set(vorla);
@@ -305,6 +301,65 @@ export class HomeDialogos {
 
   abrirGestionTemas(vorlaId: string): void {
     this.gestionTemasParaVorla.set(vorlaId);
+  }
+
+  // Entries of the vorla card; each dialog's content and logic belong to its own section.
+
+  abrirModalMiembros(vorla: Vorla): void { soltarFoco(); this.modalMiembros.set(vorla); }
+  abrirEditarVorla(vorla: Vorla): void { this.editarVorla.abrirEditarVorla(vorla); }
+  abrirModalMembresias(vorla: Vorla): void { this.membresias.abrirModalMembresias(vorla); }
+  abrirClasesSemana(vorla: Vorla): void { soltarFoco(); this.modalClasesSemana.set(vorla); }
+  abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
+  abrirNuevaClase(_vorla: Vorla): void { this.modalNuevaClase.set(true); }
+  abrirEditarClase(_clase: Clase): void { this.modalEditarClase.set(true); }
+  abrirDetalleClaseHoy(_vorlaId: string, sesion: Sesion): void { soltarFoco(); this.hubSesion.set(sesion); }
+  abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
+  abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
+  abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
+  abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
+  abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
+  abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
+  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): Promise<void> {
+    return this.perfil.abrirPerfilAlumno(vorlaId, alumnoId, vorlaNombre);
+  }
+  /** Removing a class or a slot from the card; the classes dialogs fill these in. */
+  archivarClase(_clase: Clase): void {}
+  archivarSlot(_slotId: string, _clase: Clase): void {}
+
+  /** The active count opens the memberships when the user keeps them, else the plain list. */
+  irAMembresias(vorla: Vorla): void {
+    if (vorla.permisos?.['puede_gestionar_membresias'] === true) this.abrirModalMembresias(vorla);
+    else this.abrirModalMiembros(vorla);
+  }
+
+  abrirNotif(vorla: Vorla, tipo: 'alumno' | 'instructor'): void {
+    soltarFoco();
+    this.modalNotif.set({ tipo, vorlaId: vorla.id, vorlaNombre: vorla.nombre, presetUserId: null, presetNombre: null });
+  }
+
+  notificarAlumnoRiesgo(vorla: Vorla, fila: AlumnoActividad): void {
+    if (!this.permisos.permisoEnVorla(vorla.id, 'puede_enviar_notificaciones')) {
+      this.toast.mostrarToast(textoSinPermiso(ACCIONES_PERMISO.enviarNotificaciones), 'error');
+      return;
+    }
+    soltarFoco();
+    this.modalNotif.set({
+      tipo: 'alumno',
+      vorlaId: vorla.id,
+      vorlaNombre: vorla.nombre,
+      presetUserId: fila.alumno_id,
+      presetNombre: fila.alumno_nombre,
+    });
+  }
+
+  abrirRutinasInstructor(vorlaId: string): void {
+    const alumnos = this.permisos
+      .activosDeVorla(vorlaId)
+      .filter((m) => m.profile)
+      .map((m) => ({ id: m.profile!.id, nombre: m.profile!.nombre }));
+    this.rutinasInstructorAlumnos.set(alumnos);
+    this.rutinasInstructorVorlaId.set(vorlaId);
+    this.rutinasInstructorAbierto.set(true);
   }
 
   // Closers and the reports of kept and per-opening components.

@@ -39,6 +39,11 @@ import { PagoForm } from './instructor/pago-form';
 import { PerfilAlumnoDialogo } from './instructor/perfil-alumno-dialogo';
 import { PlanForm } from './instructor/plan-form';
 import { InstructorSection } from './instructor/instructor-section';
+import { InstructoresDialogo } from './instructor/instructores-dialogo';
+import { InvitarInstructorDialogo } from './instructor/invitar-instructor-dialogo';
+import { MiembrosDialogo } from './instructor/miembros-dialogo';
+import { MisInvitacionesDialogo } from './instructor/mis-invitaciones-dialogo';
+import { SolicitudesDialogo } from './instructor/solicitudes-dialogo';
 import { BannerSoporte } from './layout/banner-soporte';
 import { HospedarSheet } from './layout/hospedaje';
 import { PanelSinVorla } from './layout/panel-sin-vorla';
@@ -65,6 +70,11 @@ export const HOME_IMPORTS = [
   SelectorVorlas,
   AlumnoSection,
   InstructorSection,
+  MiembrosDialogo,
+  SolicitudesDialogo,
+  InstructoresDialogo,
+  InvitarInstructorDialogo,
+  MisInvitacionesDialogo,
   MisVorlasSection,
   BannerSoporte,
   PanelSinVorla,

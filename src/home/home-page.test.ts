@@ -3,7 +3,6 @@ import { provideLocationMocks } from '@angular/common/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GESTION_VORLA_PROVIDERS } from './instructor/gestion-vorla-providers';
 
 import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { PushService } from '../core/push-service';
@@ -97,7 +96,6 @@ beforeEach(() => {
       MensajeriaHomeService,
       Permisos,
       CargaTodo,
-      ...GESTION_VORLA_PROVIDERS,
       HomeDialogos,
       InscripcionPropia,
     ],

@@ -48,6 +48,11 @@ import {
 import type { ModoApp } from './home-tipos';
 import { InscripcionPropia } from './inscripcion-propia';
 import { GESTION_VORLA_PROVIDERS } from './instructor/gestion-vorla-providers';
+import { AccionesCard } from './instructor/acciones-card';
+import { AnimacionesLista } from './instructor/animaciones';
+import { EquipoInstructores } from './instructor/equipo-instructores';
+import { InvitacionesInstructor } from './instructor/invitaciones-instructor';
+import { GestionMiembros } from './instructor/gestion-miembros';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
@@ -85,6 +90,11 @@ interface CentroConteo {
     HomeDialogos,
     InscripcionPropia,
     ...GESTION_VORLA_PROVIDERS,
+    AnimacionesLista,
+    GestionMiembros,
+    AccionesCard,
+    EquipoInstructores,
+    InvitacionesInstructor,
   ],
 })
 export class HomePage {
@@ -268,6 +278,15 @@ export class HomePage {
 
   ionViewWillLeave(): void {
     this.ciclo.salir();
+  }
+
+  /** The team and invitation dialogs' state, for their sheets' dismissal guards. */
+  get equipo(): EquipoInstructores {
+    return this.injector.get(EquipoInstructores);
+  }
+
+  get invitaciones(): InvitacionesInstructor {
+    return this.injector.get(InvitacionesInstructor);
   }
 
   get _lastLoadAt(): number {

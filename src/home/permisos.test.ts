@@ -43,7 +43,7 @@ beforeEach(() => {
     ['co', [miembro('d', 'pendiente')]],
     ['co-sin', [miembro('e', 'pendiente')]],
   ]));
-  datos.instructoresPorVorla.set(new Map([['owner', { instructores: [{ instructor_id: 'yo', es_owner: true }], total_activos: 1, total_pendientes: 2 }]]));
+  datos.instructoresPorVorla.set(new Map([['owner', { instructores: [{ id: 'l-yo', instructor_id: 'yo', status: 'activo', es_owner: true }], total_activos: 1, total_pendientes: 2 }]]));
 });
 
 describe('permission checks', () => {

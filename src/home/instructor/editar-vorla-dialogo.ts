@@ -11,7 +11,7 @@ import { EditarVorlaEstado } from './editar-vorla-estado';
   selector: 'app-editar-vorla-dialogo',
   imports: [IonIcon, IonSpinner],
   templateUrl: './editar-vorla-dialogo.html',
-  styleUrl: './editar-vorla-dialogo.scss',
+  styleUrls: ['./hoja.scss', './editar-vorla-dialogo.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditarVorlaDialogo {

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
+import { HomeDialogos } from '../home-dialogos';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { soltarFoco } from '../ui/foco';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
@@ -59,8 +60,9 @@ export class EditarVorlaEstado {
   private readonly carga = inject(CargaTodo);
   private readonly toasts = inject(ToastPaginaEstado);
   private readonly confirm = inject(ConfirmModalEstado);
+  private readonly dialogos = inject(HomeDialogos);
 
-  readonly modalEditarVorla = signal<Vorla | null>(null);
+  readonly modalEditarVorla = this.dialogos.modalEditarVorla;
   readonly editVorlaNombre = signal('');
   readonly editVorlaUbicacion = signal('');
   readonly editVorlaDescripcion = signal('');
@@ -72,7 +74,7 @@ export class EditarVorlaEstado {
   readonly editVorlaImagenPreview = this.portada.preview;
   readonly editVorlaLogoPreview = this.logo.preview;
 
-  readonly cropperArchivo = signal<File | null>(null);
+  readonly cropperArchivo = this.dialogos.cropperArchivo;
   readonly cropperAspecto = signal(1);
   readonly cropperSalidaW = signal(512);
   readonly cropperSalidaH = signal(512);

@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SupabaseService } from '../../core/supabase-service';
+import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
 import { BackendFalso, type Llamada } from '../testing/backend-falso';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
@@ -37,7 +39,10 @@ beforeEach(() => {
   fake = new BackendFalso();
   fake.automatico = true;
   TestBed.configureTestingModule({
-    providers: [{ provide: SupabaseService, useValue: fake.servicio() }, HomeState, ToastPaginaEstado, ConfirmModalEstado, GestionMembresias],
+    providers: [
+      { provide: SupabaseService, useValue: fake.servicio() },
+      { provide: HomeDialogos, useValue: { modalMembresias: signal(null), modalPlan: signal(false), modalPago: signal(null) } },
+      HomeState, ToastPaginaEstado, ConfirmModalEstado, GestionMembresias],
   });
   m = TestBed.inject(GestionMembresias);
   toast = TestBed.inject(ToastPaginaEstado);

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../../core/supabase-service';
+import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { soltarFoco } from '../ui/foco';
@@ -26,14 +27,15 @@ export class GestionMembresias {
   private readonly home = inject(HomeState);
   private readonly toasts = inject(ToastPaginaEstado);
   private readonly confirm = inject(ConfirmModalEstado);
+  private readonly dialogos = inject(HomeDialogos);
 
-  readonly modalMembresias = signal<Vorla | null>(null);
+  readonly modalMembresias = this.dialogos.modalMembresias;
   readonly membresiasData = signal<MembresiasDeVorla | null>(null);
   readonly planesMembresia = signal<PlanMembresia[]>([]);
   readonly cargandoMembresias = signal(false);
   readonly busquedaMembresias = signal('');
 
-  readonly modalPlan = signal(false);
+  readonly modalPlan = this.dialogos.modalPlan;
   readonly planEditandoId = signal<string | null>(null);
   readonly planNombre = signal('');
   readonly planPrecio = signal<number | null>(null);
@@ -44,7 +46,7 @@ export class GestionMembresias {
   /** Why the plan form was not sent; cleared by the next opening. */
   readonly errorPlan = signal<string | null>(null);
 
-  readonly modalPago = signal<FilaMembresia | null>(null);
+  readonly modalPago = this.dialogos.modalPago;
   readonly editandoPagoId = signal<string | null>(null);
   readonly pagoPlanId = signal<string | null>(null);
   readonly pagoMetodo = signal<MetodoPago | string>('efectivo');

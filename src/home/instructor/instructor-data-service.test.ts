@@ -128,7 +128,7 @@ describe('cargarActividadDeMisVorlas', () => {
 
 describe('cargarInstructoresDeVorla and invitations', () => {
   it('stores the team under the vorla, with defaults for none, and clears the busy flag', async () => {
-    fake.responder = (l) => ({ data: l.params!['p_vorla_id'] === 'a' ? { instructores: [{ instructor_id: 'u', es_owner: true }], total_activos: 1, total_pendientes: 1 } : null, error: null });
+    fake.responder = (l) => ({ data: l.params!['p_vorla_id'] === 'a' ? { instructores: [{ id: 'l-u', instructor_id: 'u', status: 'activo', es_owner: true }], total_activos: 1, total_pendientes: 1 } : null, error: null });
     const carga = datos.cargarInstructoresDeVorla('a');
     expect(datos.cargandoInstructores()).toBe('a');
     await carga;

@@ -105,10 +105,28 @@ export interface GrupoActividad {
   proximaHora: string;
 }
 
+export type PresetInstructor = 'asistente' | 'co_instructor' | 'personalizado';
+
+/** One teaching link of a vorla, the owner's included. */
 export interface CoInstructor {
+  id: string;
   instructor_id: string;
+  nombre?: string | null;
+  handle?: string | null;
+  status: 'activo' | 'pendiente' | string;
   es_owner: boolean;
+  preset_aplicado?: PresetInstructor | string | null;
+  permisos?: PermisosVorla | null;
+  aprobado_at?: string | null;
   [otro: string]: unknown;
+}
+
+/** A person the invitation search found. */
+export interface CandidatoInstructor {
+  id: string;
+  nombre: string | null;
+  handle: string | null;
+  match_por: string | null;
 }
 
 export interface EquipoVorla {

@@ -13,7 +13,7 @@ import { lineaEstado, numeroDecimal, type FilaMembresia } from './membresias';
   selector: 'app-membresias-dialogo',
   imports: [IonIcon, IonSpinner],
   templateUrl: './membresias-dialogo.html',
-  styleUrl: './membresias-dialogo.scss',
+  styleUrls: ['./hoja.scss', './membresias-dialogo.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MembresiasDialogo {

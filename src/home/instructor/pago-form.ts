@@ -81,7 +81,7 @@ import { numeroDecimal } from './membresias';
       <button type="button" class="btn btn-secundario" (click)="m.cerrarModalPago()">Cerrar</button>
     </footer>
   `,
-  styleUrl: './formularios-membresia.scss',
+  styleUrls: ['./hoja.scss', './formularios-membresia.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PagoForm {

@@ -18,7 +18,7 @@ const PILDORAS: Record<string, string> = {
   selector: 'app-perfil-alumno-dialogo',
   imports: [IonIcon, IonSpinner],
   templateUrl: './perfil-alumno-dialogo.html',
-  styleUrl: './perfil-alumno-dialogo.scss',
+  styleUrls: ['./hoja.scss', './perfil-alumno-dialogo.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PerfilAlumnoDialogo {

@@ -1,7 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SupabaseService } from '../../core/supabase-service';
+import { HomeDialogos } from '../home-dialogos';
 import { BackendFalso, vaciarCola } from '../testing/backend-falso';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { PerfilAlumnoEstado } from './perfil-alumno-estado';
@@ -13,7 +15,12 @@ let toast: ToastPaginaEstado;
 beforeEach(() => {
   fake = new BackendFalso();
   TestBed.configureTestingModule({
-    providers: [{ provide: SupabaseService, useValue: fake.servicio() }, ToastPaginaEstado, PerfilAlumnoEstado],
+    providers: [
+      { provide: SupabaseService, useValue: fake.servicio() },
+      { provide: HomeDialogos, useValue: { perfilAlumno: signal(null), cargandoPerfilAlumno: signal(false) } },
+      ToastPaginaEstado,
+      PerfilAlumnoEstado,
+    ],
   });
   perfil = TestBed.inject(PerfilAlumnoEstado);
   toast = TestBed.inject(ToastPaginaEstado);

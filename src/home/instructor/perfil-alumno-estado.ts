@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../../core/supabase-service';
+import { HomeDialogos } from '../home-dialogos';
 import { soltarFoco } from '../ui/foco';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 
@@ -38,9 +39,10 @@ export interface MensajeAlumno {
 export class PerfilAlumnoEstado {
   private readonly supabase = inject(SupabaseService);
   private readonly toasts = inject(ToastPaginaEstado);
+  private readonly dialogos = inject(HomeDialogos);
 
-  readonly perfilAlumno = signal<PerfilAlumnoParaInstructor | null>(null);
-  readonly cargandoPerfilAlumno = signal(false);
+  readonly perfilAlumno = this.dialogos.perfilAlumno;
+  readonly cargandoPerfilAlumno = this.dialogos.cargandoPerfilAlumno;
   perfilAlumnoCtx: ContextoPerfil | null = null;
   // Each opening takes a turn; an answer of an earlier turn is dropped, so a slow reply for
   // one student never shows under another student's context.

@@ -60,7 +60,7 @@ import { numeroOVacio } from './membresias';
       <button type="button" class="btn btn-secundario" (click)="m.cerrarModalPlan()">Cerrar</button>
     </footer>
   `,
-  styleUrl: './formularios-membresia.scss',
+  styleUrls: ['./hoja.scss', './formularios-membresia.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PlanForm {

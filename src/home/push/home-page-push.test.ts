@@ -4,7 +4,6 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GESTION_VORLA_PROVIDERS } from '../instructor/gestion-vorla-providers';
 
 import { PerfilPublicoService } from '../../account/perfil-publico-service';
 import { PushService } from '../../core/push-service';
@@ -80,7 +79,6 @@ beforeEach(() => {
       MensajeriaHomeService,
       Permisos,
       CargaTodo,
-      ...GESTION_VORLA_PROVIDERS,
       HomeDialogos,
       InscripcionPropia,
     ],
