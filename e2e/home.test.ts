@@ -1,12 +1,8 @@
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
+import { entrarComoDemo, iniciarHostDemo } from './demo-host';
 import { crearUsuario, expect, test } from './fixtures';
-import { hostKeys, ROOT, type HostKeys } from './host';
+import type { HostKeys } from './host';
 
 class SinRealtime {}
 
@@ -19,17 +15,6 @@ function cliente(keys: HostKeys, key: string): SupabaseClient {
 
 function clavesE2E(): HostKeys {
   return JSON.parse(process.env['KESMORA_E2E_KEYS']!) as HostKeys;
-}
-
-async function sesionDe(keys: HostKeys, email: string, password: string): Promise<Session> {
-  const { data, error } = await cliente(keys, keys.publishable_key).auth.signInWithPassword({ email, password });
-  if (error || !data.session) throw new Error(`sign-in failed: ${error?.message}`);
-  return data.session;
-}
-
-async function ponerSesion(page: import('@playwright/test').Page, keys: HostKeys, session: Session): Promise<void> {
-  const clave = `sb-${new URL(keys.api_url).hostname.split('.')[0]}-auth-token`;
-  await page.evaluate(([k, v]) => localStorage.setItem(k, v), [clave, JSON.stringify(session)] as const);
 }
 
 test.describe('home page', () => {
@@ -67,29 +52,7 @@ test.describe('home page', () => {
     test.setTimeout(180_000);
     const demo = await iniciarHostDemo();
     try {
-      const keysDemo = hostKeys(demo.dataDir, demo.url);
-      const keysApp = clavesE2E();
-      // The built app talks to the e2e host; its backend calls go to the demo host instead,
-      // with the demo host's key in place of the app's.
-      await page.route(/\/(auth|rest|functions|storage)\/v1\//, async (route) => {
-        const req = route.request();
-        const destino = new URL(req.url());
-        const url = `${demo.url}${destino.pathname}${destino.search}`;
-        const headers = { ...req.headers() };
-        for (const [k, v] of Object.entries(headers)) {
-          if (v === keysApp.publishable_key) headers[k] = keysDemo.publishable_key;
-          else if (v === `Bearer ${keysApp.publishable_key}`) headers[k] = `Bearer ${keysDemo.publishable_key}`;
-        }
-        try {
-          await route.fulfill({ response: await route.fetch({ url, headers }) });
-        } catch {
-          // The page's live poll may still be asking while the demo host shuts down.
-          await route.abort().catch(() => {});
-        }
-      });
-      const session = await sesionDe(keysDemo, 'instructora@demo.kesmora.test', demo.password);
-      await page.goto('/login');
-      await ponerSesion(page, keysApp, session);
+      await entrarComoDemo(page, demo, 'instructora@demo.kesmora.test');
       await page.goto('/home');
       await expect(page).toHaveURL(/\/home$/);
       const home = page.locator('app-home');
@@ -113,94 +76,3 @@ test.describe('home page', () => {
     }
   });
 });
-
-interface HostDemo {
-  url: string;
-  dataDir: string;
-  password: string;
-  stop(): Promise<void>;
-}
-
-// A second host with the demo data in its own data dir. It serves the already built app and
-// builds nothing, so the shared build stays the one of the e2e host.
-async function iniciarHostDemo(): Promise<HostDemo> {
-  const port = await puertoLibre();
-  const url = `http://127.0.0.1:${port}`;
-  const dataDir = mkdtempSync(join(tmpdir(), 'kesmora-e2e-demo-'));
-  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      KESMORA_DATA_DIR: dataDir,
-      KESMORA_DEMO: '1',
-      KESMORA_APP_BUILD: '0',
-      KESMORA_SITE_URL: url,
-      KESMORA_BCRYPT_COST: '4',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const stop = async () => {
-    await terminar(child);
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    const password = await new Promise<string>((resolve, reject) => {
-      let salida = '';
-      const timer = setTimeout(() => reject(new Error('the demo host did not print its demo password')), 120_000);
-      const mirar = (chunk: Buffer) => {
-        salida += chunk.toString();
-        // The host prints the generated password once; it is kept in memory only.
-        const m = /contraseña[^:]*:\s*(\S+)/.exec(salida);
-        if (m) {
-          clearTimeout(timer);
-          resolve(m[1]);
-        }
-      };
-      child.stdout!.on('data', mirar);
-      child.stderr!.on('data', mirar);
-      child.on('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`the demo host exited with code ${code}`));
-      });
-    });
-    await esperarHost(url);
-    return { url, dataDir, password, stop };
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-}
-
-async function esperarHost(url: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      const res = await fetch(`${url}/auth/v1/health`);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the demo host does not answer at ${url}`);
-}
-
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function terminar(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const fin = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 8_000);
-  await fin;
-  clearTimeout(timer);
-}
