@@ -1,12 +1,11 @@
 import { createClient, type Session } from '@supabase/supabase-js';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { hostKeys, ROOT, type HostKeys } from './host';
+import { freePort, hostKeys, ROOT, terminate, type HostKeys } from './host';
 
 // A second host with the demo data, for browser tests that act on the seeded vorla.
 
@@ -62,7 +61,7 @@ export interface HostDemo {
 // The demo host keeps its data in its own data dir. It serves the already built app and
 // builds nothing, so the shared build stays the one of the e2e host.
 export async function iniciarHostDemo(): Promise<HostDemo> {
-  const port = await puertoLibre();
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'kesmora-e2e-demo-'));
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
@@ -79,7 +78,7 @@ export async function iniciarHostDemo(): Promise<HostDemo> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = async () => {
-    await terminar(child);
+    await terminate(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -123,22 +122,3 @@ async function esperarHost(url: string): Promise<void> {
   throw new Error(`the demo host does not answer at ${url}`);
 }
 
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function terminar(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const fin = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 8_000);
-  await fin;
-  clearTimeout(timer);
-}

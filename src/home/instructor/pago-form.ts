@@ -42,7 +42,7 @@ import { numeroDecimal } from './membresias';
         </ion-select>
       </div>
       <div class="campo">
-        <span class="campo-label">Inicio <span class="campo-nota">(opc.)</span></span>
+        <span class="campo-label">Inicio <span class="campo-opcional">(opc.)</span></span>
         <button type="button" class="campo-input boton-fecha" (click)="eligiendoFecha.set(true)">
           <ion-icon name="calendar-outline" aria-hidden="true" />
           {{ m.pagoFechaInicio() ? formatearFechaLarga(m.pagoFechaInicio()) : 'Sin fecha' }}
@@ -58,27 +58,27 @@ import { numeroDecimal } from './membresias';
         </ion-modal>
       </div>
       <label class="campo">
-        <span class="campo-label">Monto <span class="campo-nota">(opc.)</span></span>
+        <span class="campo-label">Monto <span class="campo-opcional">(opc.)</span></span>
         <span class="campo-peso"><span>$</span>
           <input #monto class="campo-input" name="pago-monto" inputmode="numeric" placeholder="precio del plan"
                  [value]="formatearCLP(m.pagoMonto())" (input)="peso(monto)" />
         </span>
       </label>
       <label class="campo">
-        <span class="campo-label">Nota <span class="campo-nota">(opc.)</span></span>
+        <span class="campo-label">Nota <span class="campo-opcional">(opc.)</span></span>
         <input class="campo-input" name="pago-nota" maxlength="120" placeholder="Ej. pagó en 2 cuotas"
                [value]="m.pagoNota()" (input)="m.pagoNota.set($any($event.target).value ?? '')" />
       </label>
     </div>
     <footer class="hoja-pie">
-      <button type="button" class="btn btn-primario" [disabled]="m.guardandoPago() || !m.pagoPlanId()" (click)="m.registrarPago()">
+      <button type="button" class="btn btn-cta" [disabled]="m.guardandoPago() || !m.pagoPlanId()" (click)="m.registrarPago()">
         @if (m.guardandoPago()) {
           <ion-spinner name="crescent" /> Guardando…
         } @else {
           <ion-icon name="checkmark" aria-hidden="true" /> {{ m.editandoPagoId() ? 'Guardar cambios' : 'Registrar pago' }}
         }
       </button>
-      <button type="button" class="btn btn-secundario" (click)="m.cerrarModalPago()">Cerrar</button>
+      <button type="button" class="btn btn-sec" (click)="m.cerrarModalPago()">Cerrar</button>
     </footer>
   `,
   styleUrls: ['./hoja.scss', './formularios-membresia.scss'],

@@ -35,29 +35,29 @@ import { numeroOVacio } from './membresias';
                [value]="m.planDuracion() ?? ''" (input)="m.planDuracion.set(numero($event))" />
       </label>
       <label class="campo">
-        <span class="campo-label">Días de gracia <span class="campo-nota">(racha protegida tras vencer)</span></span>
+        <span class="campo-label">Días de gracia <span class="campo-opcional">(racha protegida tras vencer)</span></span>
         <input class="campo-input" name="plan-gracia" type="number" min="0" placeholder="7"
                [value]="m.planGracia() ?? ''" (input)="m.planGracia.set(numero($event))" />
       </label>
       <label class="campo">
-        <span class="campo-label">Anticipación de inscripción <span class="campo-nota">(horas; 0 = sin límite)</span></span>
+        <span class="campo-label">Anticipación de inscripción <span class="campo-opcional">(horas; 0 = sin límite)</span></span>
         <input class="campo-input" name="plan-anticipacion" type="number" min="0" placeholder="0"
                [value]="m.planAnticipacion()" (input)="m.planAnticipacion.set(numero($event) ?? 0)" />
         <span class="campo-hint">Desde cuántas horas antes del inicio el alumno puede agendarse. Más horas = reserva antes que otros. 0 = sin límite.</span>
       </label>
       @if (m.errorPlan(); as error) {
-        <p class="linea-error" role="alert">{{ error }}</p>
+        <p class="caja-error" role="alert">{{ error }}</p>
       }
     </div>
     <footer class="hoja-pie">
-      <button type="button" class="btn btn-primario" [disabled]="m.guardandoPlan()" (click)="m.guardarPlan()">
+      <button type="button" class="btn btn-cta" [disabled]="m.guardandoPlan()" (click)="m.guardarPlan()">
         @if (m.guardandoPlan()) {
           <ion-spinner name="crescent" /> Guardando…
         } @else {
           <ion-icon name="checkmark" aria-hidden="true" /> {{ m.planEditandoId() ? 'Guardar plan' : 'Crear plan' }}
         }
       </button>
-      <button type="button" class="btn btn-secundario" (click)="m.cerrarModalPlan()">Cerrar</button>
+      <button type="button" class="btn btn-sec" (click)="m.cerrarModalPlan()">Cerrar</button>
     </footer>
   `,
   styleUrls: ['./hoja.scss', './formularios-membresia.scss'],
