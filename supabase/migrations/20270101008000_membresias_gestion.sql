@@ -9,13 +9,14 @@ alter table public.pagos_membresia
   add column dias_gracia integer check (dias_gracia is null or dias_gracia >= 0);
 
 -- The paid state of a student in a vorla; every procedure that reports it uses this.
--- Only periods that have started (fecha_inicio <= today) count for today. A period ends
--- on fecha_inicio + duracion_dias - 1. The current period is the started one that ends
--- last (ties: the latest start, then the latest recorded), so a shorter period recorded
--- over a longer one never cuts it short, and a renewal that follows on keeps the student
--- paid across the change. Up to its end: "al_dia"; then, during its grace days:
--- "gracia"; after: "vencida". No started period (none ever, or only ones starting later):
--- "sin_membresia". horas_anticipacion is that of the current period's plan (0 = no lock).
+-- A period ends on fecha_inicio + duracion_dias - 1. The current period is, in this order:
+-- the one running today that ends last (so a shorter period recorded over a longer one
+-- never cuts it short, and a renewal that follows on keeps the student paid across the
+-- change); else the next one paid ahead (the earliest to start); else the one that ended
+-- last (ties: the latest start, then the latest recorded). Running or paid ahead:
+-- "al_dia"; ended, during its grace days: "gracia"; after them: "vencida"; no period
+-- ever: "sin_membresia". horas_anticipacion is that of the current period's plan
+-- (0 = no booking lock).
 create or replace function app.estado_membresia(p_vorla_id uuid, p_alumno_id uuid, p_hoy date default app.hoy())
 returns table (estado text, fecha_fin date, horas_anticipacion integer, dias_gracia integer,
                plan_id uuid, plan_nombre text, pago_id uuid)
@@ -27,16 +28,19 @@ as $$
            p.fecha_inicio + coalesce(p.duracion_dias, pl.duracion_dias) - 1 as fecha_fin
       from public.pagos_membresia p
       join public.planes_membresia pl on pl.id = p.plan_id
-     where p.vorla_id = p_vorla_id and p.alumno_id = p_alumno_id and p.fecha_inicio <= p_hoy
+     where p.vorla_id = p_vorla_id and p.alumno_id = p_alumno_id
   ),
   actual as (
-    select * from periodos x
-     order by x.fecha_fin desc, x.fecha_inicio desc, x.creado_at desc, x.pago_id desc
+    select x.*, case when x.fecha_inicio > p_hoy then 1 when p_hoy <= x.fecha_fin then 0 else 2 end as cual
+      from periodos x
+     order by cual,
+              case when x.fecha_inicio > p_hoy then x.fecha_inicio end asc,
+              x.fecha_fin desc, x.fecha_inicio desc, x.creado_at desc, x.pago_id desc
      limit 1
   )
   select case
            when u.pago_id is null then 'sin_membresia'
-           when p_hoy <= u.fecha_fin then 'al_dia'
+           when u.cual < 2 then 'al_dia'
            when p_hoy <= u.fecha_fin + u.dias_gracia then 'gracia'
            else 'vencida'
          end,

@@ -77,7 +77,7 @@ describe('paid state over the dates of one 30-day period with 5 grace days from 
   });
 
   it.each([
-    ['the day before it starts', mediodia('2027-02-28'), 'sin_membresia', null],
+    ['the day before it starts, paid ahead', mediodia('2027-02-28'), 'al_dia', '2027-03-30'],
     ['its first day', mediodia('2027-03-01'), 'al_dia', '2027-03-30'],
     ['its last day', mediodia('2027-03-30'), 'al_dia', '2027-03-30'],
     ['its last day at 23:30 in Santiago, already the next day in UTC', '2027-03-31T02:30:00Z', 'al_dia', '2027-03-30'],
