@@ -277,6 +277,7 @@ export class HomeDialogos {
   }
 
   async abrirModalInstructores(vorla: Vorla): Promise<void> {
+    soltarFoco();
     this.secciones.marcarBadgeVisto(vorla.id, 'instructores');
     this.modalInstructores.set(vorla);
     if (!this.instructor.instructoresPorVorla().has(vorla.id)) {

@@ -79,13 +79,15 @@ begin
     perform app.rechazar('Este alumno ya no es miembro activo de la vorla.');
   end if;
   update public.miembros_vorla set status = 'left', salio_at = app.now() where id = v_fila.id;
+  -- Each session is locked before its place is handed on, as booking does.
   for v_sesion in
-    delete from public.agendamientos a
-     using public.sesiones s
-     where s.id = a.sesion_id and s.vorla_id = v_fila.vorla_id and a.alumno_id = v_fila.alumno_id
-       and app.instante(s.fecha, s.hora) > app.now()
-    returning a.sesion_id
+    select s.id from public.sesiones s
+      join public.agendamientos a on a.sesion_id = s.id and a.alumno_id = v_fila.alumno_id
+     where s.vorla_id = v_fila.vorla_id and app.instante(s.fecha, s.hora) > app.now()
+     order by s.id
+       for update of s
   loop
+    delete from public.agendamientos where sesion_id = v_sesion and alumno_id = v_fila.alumno_id;
     perform app.promover_espera(v_sesion);
   end loop;
 end;

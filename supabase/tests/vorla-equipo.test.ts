@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type ActingUser, type TestHost } from '../../server/test/harness';
-import { addCoInstructor, addMember, newVorla } from './world';
+import { addCoInstructor, addMember, freezeClock, newClase, newSesion, newVorla, startPlus } from './world';
 
 let host: TestHost;
 let owner: ActingUser;
@@ -209,5 +209,40 @@ describe('answers to students', () => {
     expect(avisos).toEqual([{ tipo: 'union_aprobada', url: `/home?n=union_aprobada&t=${vorlaId}` }]);
     const rechazo = await owner.client.rpc('rechazar_solicitud', { p_miembro_id: m.id });
     expect(rechazo.error?.message).toBe('Esta solicitud ya no está pendiente.');
+  });
+});
+
+describe('quitar_miembro_de_vorla', () => {
+  it("frees the member's places in sessions still to come for the waitlist, and keeps the past ones", async () => {
+    const vorlaId = await newVorla(host, owner.userId);
+    const sale = await newUser('Sale');
+    const espera = await newUser('Espera');
+    await addMember(host, vorlaId, sale.userId, 'activo');
+    await addMember(host, vorlaId, espera.userId, 'activo');
+    const claseId = await newClase(host, vorlaId, { cupos: 1 });
+    const pasada = await newSesion(host, claseId, '2027-03-08', '19:00');
+    const futura = await newSesion(host, claseId, '2027-03-10', '19:00');
+    await freezeClock(host, await startPlus(host, futura, -24 * 60));
+    try {
+      await host.sql(
+        `insert into public.agendamientos (sesion_id, alumno_id, estado) values ($1, $3, 'confirmado'), ($2, $3, 'confirmado'), ($2, $4, 'en_espera')`,
+        [pasada, futura, sale.userId, espera.userId],
+      );
+      const [m] = await host.sql<{ id: string }>('select id from public.miembros_vorla where alumno_id = $1', [sale.userId]);
+      expect((await owner.client.rpc('quitar_miembro_de_vorla', { p_miembro_id: m.id })).error).toBeNull();
+
+      const filas = await host.sql<{ sesion_id: string; alumno_id: string; estado: string }>(
+        'select sesion_id, alumno_id, estado from public.agendamientos where sesion_id in ($1, $2) order by sesion_id = $1 desc',
+        [pasada, futura],
+      );
+      expect(filas).toEqual([
+        { sesion_id: pasada, alumno_id: sale.userId, estado: 'confirmado' },
+        { sesion_id: futura, alumno_id: espera.userId, estado: 'confirmado' },
+      ]);
+      const [estado] = await host.sql<{ status: string }>('select status from public.miembros_vorla where id = $1', [m.id]);
+      expect(estado.status).toBe('left');
+    } finally {
+      await freezeClock(host, null);
+    }
   });
 });

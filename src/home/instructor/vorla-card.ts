@@ -164,15 +164,27 @@ export class VorlaCard {
     return x && typeof x['nombre'] === 'string' ? (x['nombre'] as string) : '';
   }
 
-  protected alCambiarSilencio(evento: Event): void {
-    const activo = (evento as CustomEvent<{ checked: boolean }>).detail.checked;
-    void this.acciones.toggleSilencioVorla(this.vorla(), activo);
+  protected async alCambiarSilencio(evento: Event): Promise<void> {
+    const id = this.vorla().id;
+    await this.acciones.toggleSilencioVorla(this.vorla(), marcado(evento));
+    // The switch shows what is stored, also when the answer brought it back.
+    alinear(evento, this.estado.misVorlas().find((v) => v.id === id)?.silencio_nocturno === true);
   }
 
-  protected alCambiarPagina(evento: Event): void {
-    const activa = (evento as CustomEvent<{ checked: boolean }>).detail.checked;
-    void this.pp.guardarPaginaVorla(this.vorla().id, activa);
+  protected async alCambiarPagina(evento: Event): Promise<void> {
+    const id = this.vorla().id;
+    await this.pp.guardarPaginaVorla(id, marcado(evento));
+    alinear(evento, this.pp.vorlaEsPublica(id));
   }
+}
+
+function marcado(evento: Event): boolean {
+  return (evento as CustomEvent<{ checked: boolean }>).detail.checked;
+}
+
+function alinear(evento: Event, valor: boolean): void {
+  const toggle = evento.target as { checked?: boolean } | null;
+  if (toggle && toggle.checked !== valor) toggle.checked = valor;
 }
 
 function hostDe(url: string): string {
