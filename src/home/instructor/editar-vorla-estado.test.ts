@@ -107,12 +107,12 @@ describe('saving the edit', () => {
   });
 
   it('keeps the dialog and the pending cover when the upload fails after the texts were saved', async () => {
-    fallos['upload'] = { message: 'El archivo es demasiado grande.' };
+    fallos['upload'] = { message: 'Payload too large', status: 413 } as { message: string };
     editar.abrirEditarVorla(VORLA);
     recortarPortada();
     await editar.guardarEditVorla();
     expect(llamadas.map((l) => l.nombre)).toEqual(['actualizar_vorla', 'vorlas/v1/portada']);
-    expect(editar.errorEditVorla()).toBe('El archivo es demasiado grande.');
+    expect(editar.errorEditVorla()).toBe('La imagen es demasiado grande (máximo 2 MB).');
     expect(editar.modalEditarVorla()).toBe(VORLA);
     expect(editar.editVorlaImagenPreview()).toBe('blob:portada-nueva');
     expect(cargarTodo).not.toHaveBeenCalled();

@@ -48,6 +48,21 @@ class ImagenEditada {
   }
 }
 
+/** The storage service words its refusals in English; the form shows a Spanish sentence. */
+export function textoErrorSubida(error: { status?: number; statusCode?: string | number }): string {
+  switch (Number(error.status ?? error.statusCode)) {
+    case 401:
+    case 403:
+      return 'No tienes permiso para cambiar las imágenes de esta vorla.';
+    case 413:
+      return 'La imagen es demasiado grande (máximo 2 MB).';
+    case 415:
+      return 'Ese formato de imagen no se admite; usa JPG, PNG o WebP.';
+    default:
+      return 'No se pudo subir la imagen. Inténtalo de nuevo.';
+  }
+}
+
 const RECORTE: Record<DestinoImagen, { aspecto: number; w: number; h: number; titulo: string }> = {
   portada: { aspecto: 16 / 9, w: 1280, h: 720, titulo: 'Ajusta la portada' },
   logo: { aspecto: 1, w: 256, h: 256, titulo: 'Ajusta el logo' },
@@ -210,7 +225,7 @@ export class EditarVorlaEstado {
       contentType: imagen.type || 'image/webp',
       cacheControl: '3600',
     });
-    if (error) throw error;
+    if (error) throw { message: textoErrorSubida(error) };
     return `${bucket.getPublicUrl(ruta).data.publicUrl}?v=${Date.now()}`;
   }
 
