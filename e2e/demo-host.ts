@@ -2,13 +2,12 @@
 // seeded users. The built app talks to the e2e host; page.route sends its backend calls here.
 import type { Page } from '@playwright/test';
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ROOT, type HostKeys } from './host';
+import { freePort, hostKeys, ROOT, terminate, type HostKeys } from './host';
 
 class SinRealtime {}
 
@@ -44,7 +43,7 @@ export interface HostDemo {
 // A second host with the demo data in its own data dir. It serves the already built app and
 // builds nothing, so the shared build stays the one of the e2e host.
 export async function iniciarHostDemo(): Promise<HostDemo> {
-  const port = await puertoLibre();
+  const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'kesmora-e2e-demo-'));
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/main.ts'], {
@@ -61,7 +60,7 @@ export async function iniciarHostDemo(): Promise<HostDemo> {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const stop = async () => {
-    await terminar(child);
+    await terminate(child);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
@@ -105,26 +104,6 @@ async function esperarHost(url: string): Promise<void> {
   throw new Error(`the demo host does not answer at ${url}`);
 }
 
-function puertoLibre(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function terminar(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const fin = new Promise<void>((r) => child.once('exit', () => r()));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 8_000);
-  await fin;
-  clearTimeout(timer);
-}
-
 /** Sends the page's backend calls to the demo host, with its key in place of the app's. */
 export async function desviarAlHostDemo(page: Page, demo: HostDemo, keysApp: HostKeys, keysDemo: HostKeys): Promise<void> {
   await page.route(/\/(auth|rest|functions|storage)\/v1\//, async (route) => {
@@ -143,4 +122,14 @@ export async function desviarAlHostDemo(page: Page, demo: HostDemo, keysApp: Hos
       await route.abort().catch(() => {});
     }
   });
+}
+
+/** Signs a demo account in on the page, its backend calls (and stored pictures) going to the demo host. */
+export async function entrarComoDemo(page: Page, demo: HostDemo, email: string): Promise<void> {
+  const keysDemo = hostKeys(demo.dataDir, demo.url);
+  const keysApp = clavesE2E();
+  await desviarAlHostDemo(page, demo, keysApp, keysDemo);
+  const session = await sesionDe(keysDemo, email, demo.password);
+  await page.goto('/login');
+  await ponerSesion(page, keysApp, session);
 }

@@ -1,6 +1,5 @@
-import { clavesE2E, cliente, desviarAlHostDemo, iniciarHostDemo, ponerSesion, sesionDe } from './demo-host';
+import { clavesE2E, cliente, entrarComoDemo, iniciarHostDemo } from './demo-host';
 import { crearUsuario, expect, test } from './fixtures';
-import { hostKeys } from './host';
 
 test.describe('home page', () => {
   test('a student with an active membership lands in student mode', async ({ page }) => {
@@ -37,12 +36,7 @@ test.describe('home page', () => {
     test.setTimeout(180_000);
     const demo = await iniciarHostDemo();
     try {
-      const keysDemo = hostKeys(demo.dataDir, demo.url);
-      const keysApp = clavesE2E();
-      await desviarAlHostDemo(page, demo, keysApp, keysDemo);
-      const session = await sesionDe(keysDemo, 'instructora@demo.kesmora.test', demo.password);
-      await page.goto('/login');
-      await ponerSesion(page, keysApp, session);
+      await entrarComoDemo(page, demo, 'instructora@demo.kesmora.test');
       await page.goto('/home');
       await expect(page).toHaveURL(/\/home$/);
       const home = page.locator('app-home');

@@ -133,3 +133,26 @@ begin
    where u.id = p.id and u.email = 'alumno1@demo.kesmora.test';
 end
 $$;
+
+-- ---- A student at risk: came to four classes two and three weeks ago and not since, and
+-- ---- has no membership yet, so the at-risk list and the memberships dialog have work.
+do $$
+declare
+  v_pass text := extensions.crypt(current_setting('kesmora.demo_password'), extensions.gen_salt('bf'));
+  v_vorla uuid := (select id from public.vorlas where codigo = 'VORLA-PARQUE');
+  v_id uuid;
+begin
+  insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+  values ('alumno10@demo.kesmora.test', v_pass, now(), '{"nombre":"Sofía","apellido":"Castro"}')
+  returning id into v_id;
+  insert into public.miembros_vorla (vorla_id, alumno_id, status, metodo_ingreso, solicitado_at, aprobado_at)
+  values (v_vorla, v_id, 'activo', 'codigo', now() - interval '45 days', now() - interval '44 days');
+  insert into public.asistencias (sesion_id, alumno_id, estado, marcado_por, creado_at)
+  select s.id, v_id, 'asistio', v_id, app.instante(s.fecha, s.hora) + interval '70 minutes'
+    from public.sesiones s
+   where s.vorla_id = v_vorla and s.disciplina = 'Funcional' and s.fecha between app.hoy() - 21 and app.hoy() - 10
+   order by s.fecha
+   limit 4;
+end
+$$;
+-- ---- end of the student at risk

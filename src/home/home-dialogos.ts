@@ -7,11 +7,16 @@ import { ConsolaAdminState } from './admin/consola-admin-state';
 import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
+import type { AlumnoRiesgoAccion } from './instructor/alumnos-en-riesgo';
 import { ClasesEditor } from './instructor/clases-editor';
+import { EditarVorlaEstado } from './instructor/editar-vorla-estado';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
+import { GestionMembresias } from './instructor/gestion-membresias';
 import { HubSesionEstado } from './instructor/hub-sesion';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
+import type { FilaMembresia } from './instructor/membresias';
+import { PerfilAlumnoEstado, type PerfilAlumnoParaInstructor } from './instructor/perfil-alumno-estado';
 import { ScopeSesionEstado } from './instructor/scope-sesion';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
@@ -19,6 +24,7 @@ import { Permisos } from './permisos';
 import { mostrarTarjetaPush } from './push/push-home';
 import { AlumnoDataService } from './student/alumno-data-service';
 import type { SesionAlumno } from './student/sesiones-alumno';
+import { soltarFoco } from './ui/foco';
 import { ACCIONES_PERMISO, textoSinPermiso } from './ui/guard-permiso';
 import { ToastPaginaEstado } from './ui/toast-pagina';
 
@@ -70,11 +76,7 @@ const SIN_HIJOS: HijosHome = {
   bandejaPeticiones: () => null,
 };
 
-/** Takes the keyboard focus off the element that holds it, so a sheet opening over it can take it. */
-export function soltarFoco(): void {
-  const activo = globalThis.document?.activeElement as HTMLElement | null | undefined;
-  activo?.blur?.();
-}
+export { soltarFoco };
 
 /**
  * Open state of every dialog the home page hosts, with the openers and closers that belong to
@@ -171,12 +173,12 @@ export class HomeDialogos {
   readonly reaccionesAbierto = computed(() => this.hub.reaccionesAbierto() && this.hub.hubSesion() !== null);
   readonly modalMembresias = signal<Vorla | null>(null);
   readonly modalPlan = signal(false);
-  readonly modalPago = signal<RegistroDialogo | null>(null);
+  readonly modalPago = signal<FilaMembresia | null>(null);
   readonly modalEspecial = computed(() => this.especial.modalEspecial());
   readonly modalSemana = signal<Vorla | null>(null);
   readonly modalPasadas = signal<Vorla | null>(null);
   readonly modalVorlaNum = signal<Vorla | null>(null);
-  readonly perfilAlumno = signal<RegistroDialogo | null>(null);
+  readonly perfilAlumno = signal<PerfilAlumnoParaInstructor | null>(null);
   readonly cargandoPerfilAlumno = signal(false);
   readonly riesgoParaVorla = signal<VorlaRef | null>(null);
 
@@ -219,6 +221,12 @@ export class HomeDialogos {
     return !!perfil && !(perfil.apellido ?? '').trim();
   });
   readonly mfaOpen = signal(false);
+
+  // The logic of these dialogs lives in their sections' services, taken from the page when
+  // first used; the open state above stays here with every other dialog's.
+  private get membresias(): GestionMembresias { return this.injector.get(GestionMembresias); }
+  private get perfil(): PerfilAlumnoEstado { return this.injector.get(PerfilAlumnoEstado); }
+  private get editarVorla(): EditarVorlaEstado { return this.injector.get(EditarVorlaEstado); }
 
   /** The page hands over its child references once its view queries exist. */
   conectarHijos(hijos: HijosHome): void {
@@ -317,8 +325,8 @@ export class HomeDialogos {
   // Entries of the vorla card; each dialog's content and logic belong to its own section.
 
   abrirModalMiembros(vorla: Vorla): void { soltarFoco(); this.modalMiembros.set(vorla); }
-  abrirEditarVorla(vorla: Vorla): void { this.modalEditarVorla.set(vorla); }
-  abrirModalMembresias(vorla: Vorla): void { this.modalMembresias.set(vorla); }
+  abrirEditarVorla(vorla: Vorla): void { this.editarVorla.abrirEditarVorla(vorla); }
+  abrirModalMembresias(vorla: Vorla): void { this.membresias.abrirModalMembresias(vorla); }
   abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
   abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
   abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
@@ -326,9 +334,8 @@ export class HomeDialogos {
   abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
   abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
   abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
-  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): void {
-    soltarFoco();
-    this.perfilAlumno.set({ vorla_id: vorlaId, alumno_id: alumnoId, vorla_nombre: vorlaNombre });
+  abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): Promise<void> {
+    return this.perfil.abrirPerfilAlumno(vorlaId, alumnoId, vorlaNombre);
   }
 
   /** The active count opens the memberships when the user keeps them, else the plain list. */
@@ -398,8 +405,8 @@ export class HomeDialogos {
   cerrarRecomendacion(): void { this.modalRecomendacion.set(null); }
   cerrarAdelmesShare(): void { this.adelmesShareData.set(null); }
 
-  cerrarEditarVorla(): void { this.modalEditarVorla.set(null); }
-  onCropperCancelado(): void { this.cropperArchivo.set(null); }
+  cerrarEditarVorla(): void { this.editarVorla.cerrarEditarVorla(); }
+  onCropperCancelado(): void { this.editarVorla.onCropperCancelado(); }
   cerrarModalNuevaClase(): void { this.clases.cerrarModalNuevaClase(); }
   cerrarEditarClase(): void { this.clases.cerrarEditarClase(); }
   cerrarModalMiembros(): void { this.modalMiembros.set(null); }
@@ -414,17 +421,27 @@ export class HomeDialogos {
   cerrarHubSesion(): void { this.hub.cerrarHubSesion(); }
   cerrarInscritosSesion(): void { this.hub.cerrarInscritosSesion(); }
   cerrarReaccionesSesion(): void { this.hub.cerrarReaccionesSesion(); }
-  cerrarModalMembresias(): void { this.modalMembresias.set(null); }
-  cerrarModalPlan(): void { this.modalPlan.set(false); }
-  cerrarModalPago(): void { this.modalPago.set(null); }
+  cerrarModalMembresias(): void { this.membresias.cerrarModalMembresias(); }
+  cerrarModalPlan(): void { this.membresias.cerrarModalPlan(); }
+  cerrarModalPago(): void { this.membresias.cerrarModalPago(); }
   cerrarEspecial(): void { this.especial.cerrarEspecial(); }
   cerrarSemana(): void { this.modalSemana.set(null); }
   cerrarPasadas(): void { this.modalPasadas.set(null); }
   cerrarVorlaNumeros(): void { this.modalVorlaNum.set(null); }
 
-  cerrarPerfilAlumno(): void {
-    this.perfilAlumno.set(null);
-    this.cargandoPerfilAlumno.set(false);
+  cerrarPerfilAlumno(): void { this.perfil.cerrarPerfilAlumno(); }
+
+  mensajeDesdePerfil(): void {
+    const mensaje = this.perfil.mensajeDesdePerfil();
+    if (mensaje) this.modalNotif.set(mensaje);
+  }
+
+  /** The at-risk dialog's profile action; the dialog hands over without a count refresh. */
+  onRiesgoPerfil(fila: AlumnoRiesgoAccion): void {
+    const abierto = this.riesgoParaVorla();
+    if (!abierto) return;
+    this.riesgoParaVorla.set(null);
+    void this.abrirPerfilAlumno(abierto.id, fila.alumnoId, abierto.nombre);
   }
 
   /** The at-risk dialog's message action: the composer opens with that student as recipient. */

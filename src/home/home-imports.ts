@@ -38,6 +38,12 @@ import { EditarClaseDialogo } from './instructor/editar-clase-dialogo';
 import { EspecialDialogo } from './instructor/especial-dialogo';
 import { HubSesionDialogo } from './instructor/hub-sesion-dialogo';
 import { InscritosDialogo } from './instructor/inscritos-dialogo';
+import { CropperVorla } from './instructor/cropper-vorla';
+import { EditarVorlaDialogo } from './instructor/editar-vorla-dialogo';
+import { MembresiasDialogo } from './instructor/membresias-dialogo';
+import { PagoForm } from './instructor/pago-form';
+import { PerfilAlumnoDialogo } from './instructor/perfil-alumno-dialogo';
+import { PlanForm } from './instructor/plan-form';
 import { InstructorSection } from './instructor/instructor-section';
 import { NuevaClaseDialogo } from './instructor/nueva-clase-dialogo';
 import { ReaccionesDialogo } from './instructor/reacciones-dialogo';
@@ -97,6 +103,12 @@ export const HOME_IMPORTS = [
   BandejaPeticiones,
   GestionTemasPeticion,
   AlumnosEnRiesgo,
+  MembresiasDialogo,
+  PlanForm,
+  PagoForm,
+  PerfilAlumnoDialogo,
+  EditarVorlaDialogo,
+  CropperVorla,
   CumpleModal,
   CelebracionOverlay,
   EnviarNotificacion,

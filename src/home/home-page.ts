@@ -52,6 +52,7 @@ import { ClasesEditor } from './instructor/clases-editor';
 import { ColoresEstado } from './instructor/colores-estado';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
 import { HubSesionEstado } from './instructor/hub-sesion';
+import { GESTION_VORLA_PROVIDERS } from './instructor/gestion-vorla-providers';
 import { AccionesCard } from './instructor/acciones-card';
 import { AnimacionesLista } from './instructor/animaciones';
 import { EquipoInstructores } from './instructor/equipo-instructores';
@@ -107,6 +108,7 @@ interface CentroConteo {
     HubSesionEstado,
     ScopeSesionEstado,
     EspecialSesionEstado,
+    ...GESTION_VORLA_PROVIDERS,
     AnimacionesLista,
     GestionMiembros,
     AccionesCard,

@@ -1,0 +1,36 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+
+import { ImageCropper } from '../../core/image-cropper/image-cropper';
+import { EditarVorlaEstado } from './editar-vorla-estado';
+
+/** The cropper sheet of the vorla's cover and logo; its area does not scroll, so drags reach the cropper. */
+@Component({
+  selector: 'app-cropper-vorla',
+  imports: [ImageCropper],
+  template: `
+    @if (e.cropperArchivo(); as archivo) {
+      <app-image-cropper
+        [archivo]="archivo"
+        [aspecto]="e.cropperAspecto()"
+        [salidaW]="e.cropperSalidaW()"
+        [salidaH]="e.cropperSalidaH()"
+        [titulo]="e.cropperTitulo()"
+        (recortado)="e.onCropperRecortado($event)"
+        (cancelado)="e.onCropperCancelado()"
+      />
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      height: 100%;
+      overflow: hidden;
+      touch-action: none;
+      background: var(--color-ink-900);
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CropperVorla {
+  protected readonly e = inject(EditarVorlaEstado);
+}
