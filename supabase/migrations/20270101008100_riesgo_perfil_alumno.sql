@@ -197,3 +197,6 @@ revoke all on function public.perfil_alumno_para_instructor(uuid, uuid) from pub
 grant execute on function public.alumnos_en_riesgo_vorla(uuid) to authenticated;
 grant execute on function public.marcar_alumno_contactado(uuid, uuid) to authenticated;
 grant execute on function public.perfil_alumno_para_instructor(uuid, uuid) to authenticated;
+
+-- The new table answers only to a session that has passed its second factor.
+select app.proteger_tablas_con_segundo_factor();

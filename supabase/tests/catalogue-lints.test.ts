@@ -17,6 +17,7 @@ export const API_EXECUTABLE_FUNCTIONS: Record<string, string[]> = {
   'app.now()': ['service_role'],
   'app.nuevo_codigo_vorla()': ['service_role'],
   'app.perfiles_visibles(p_usuario uuid)': ['authenticated'],
+  'app.puede_escribir_imagen_vorla(p_nombre text)': ['authenticated'],
   'app.vorla_vigente(p_vorla_id uuid)': ['authenticated'],
   'app.vorlas_conocidas(p_usuario uuid)': ['authenticated'],
   'app.vorlas_donde_estudio(p_usuario uuid)': ['authenticated'],
