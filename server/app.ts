@@ -5,6 +5,8 @@ import { captchaApp } from './captcha/index';
 import { functionsApp } from './functions/index';
 import { mailApp } from './mail/index';
 import { restApp } from './rest/index';
+import { compressApiReplies } from './compress';
+import { startPageSettings } from './start-page';
 import { staticHandler } from './static';
 import { storageApp } from './storage/index';
 
@@ -62,6 +64,7 @@ const cors: MiddlewareHandler = async (c, next) => {
 export function createApp(ctx: HostContext): Hono {
   const app = new Hono();
   app.use('*', cors);
+  app.use('*', compressApiReplies);
   app.route('/rest/v1', restApp(ctx));
   app.route('/auth/v1', authApp(ctx));
   app.route('/storage/v1', storageApp(ctx));
@@ -72,7 +75,7 @@ export function createApp(ctx: HostContext): Hono {
   for (const prefix of ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_captcha']) {
     app.all(`${prefix}/*`, (c) => c.json({ code: 'not_found', message: 'No encontrado' }, 404));
   }
-  app.all('*', staticHandler(ctx.settings.appDir));
+  app.all('*', staticHandler(ctx.settings.appDir, startPageSettings(ctx)));
   app.onError((err, c) => {
     // The reply never carries the stack or driver text; the console keeps the message.
     console.error(`[kesmora] ${c.req.method} ${new URL(c.req.url).pathname}: ${err instanceof Error ? err.message : String(err)}`);
