@@ -60,12 +60,12 @@ test.describe('start-up', () => {
     expect(icono.ok()).toBe(true);
   });
 
-  test('the start page opens early connections in the mode each host is used in', async ({ page }) => {
-    await page.goto('/login');
-    const origen = new URL(claves().api_url).origin;
-    // The backend is fetched with CORS; the captcha script (same host here) is a plain script.
-    await expect(page.locator(`link[rel="preconnect"][href="${origen}"][crossorigin]`)).toHaveCount(1);
-    await expect(page.locator(`link[rel="preconnect"][href="${origen}"]:not([crossorigin])`)).toHaveCount(1);
+  test('the start page served by the host carries its settings and sends the app to its own origin', async ({ page }) => {
+    const inicio = await page.goto('/login');
+    const ajustes = JSON.parse(/<script type="application\/json" id="kesmora-ajustes">(.*?)<\/script>/.exec(await inicio!.text())![1]);
+    expect(ajustes).toMatchObject({ publishableKey: claves().publishable_key, captchaScriptUrl: '/_captcha/api.js' });
+    // Backend and captcha script are on the page's origin: no early connection to open, no CORS.
+    await expect(page.locator('link[rel="preconnect"]')).toHaveCount(0);
   });
 
   test('the start page carries the design tokens inline for the first paint', async ({ request }) => {

@@ -47,7 +47,7 @@ describe('static hosting of the built app', () => {
     ['/index.html', 200, '<title>app</title>', 'no-cache'],
     ['/home', 200, '<title>app</title>', 'no-cache'],
     ['/v/abc/sesion/12', 200, '<title>app</title>', 'no-cache'],
-    ['/version.json', 200, '"version"', 'no-cache'],
+    ['/version.json', 200, '"version"', 'no-store'],
     ['/main-AB12CD34.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
     ['/assets/icon.svg', 200, '<svg/>', 'no-cache'],
     ['/missing-file.js', 404, '', null],

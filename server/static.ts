@@ -227,10 +227,13 @@ async function sendFile(c: Context, cache: CompressedCache, file: string, rel: s
   if (PUSH_WORKER_FILES.has(name)) {
     headers['Service-Worker-Allowed'] = '/';
     headers['Cache-Control'] = 'no-cache';
+  } else if (name === 'version.json') {
+    // The update check must see a new build the moment it is published.
+    headers['Cache-Control'] = 'no-store';
   } else if (HASHED_NAME.test(name)) {
     headers['Cache-Control'] = 'public, max-age=31536000, immutable';
   } else {
-    // The start page, version.json and unhashed assets are revalidated on every use.
+    // The start page and unhashed assets are revalidated on every use.
     headers['Cache-Control'] = 'no-cache';
   }
   const entry = await cache.get(file, name === 'index.html' ? (html) => withStartPageSettings(html, startPage) : null);
