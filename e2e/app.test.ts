@@ -68,6 +68,22 @@ test.describe('start-up', () => {
     await expect(page.locator('link[rel="preconnect"]')).toHaveCount(0);
   });
 
+  test('the start page names every start-up script at once, and each goes out compressed and kept for good', async ({ request }) => {
+    const html = await (await request.get('/login')).text();
+    const nombrados = new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]));
+    expect(nombrados.size).toBeGreaterThan(1);
+    // Every static import of a named script is named too: the browser finds the whole set in one step.
+    for (const script of nombrados) {
+      const res = await request.get(`/${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      const codigo = await res.text();
+      // Below 1 kB compression saves less than its header costs.
+      expect(res.headers()['content-encoding']).toBe(codigo.length >= 1024 ? 'br' : undefined);
+      expect(res.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers()['vary']).toBe('Accept-Encoding');
+      for (const m of codigo.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) expect(nombrados).toContain(m[1]);
+    }
+  });
+
   test('the start page carries the design tokens inline for the first paint', async ({ request }) => {
     const html = await (await request.get('/login')).text();
     const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
