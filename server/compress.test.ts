@@ -14,6 +14,8 @@ describe('compression of API replies', () => {
   app.get('/storage/v1/object/foto.png', (c) => c.body(new Uint8Array(4096), 200, { 'Content-Type': 'image/png' }));
   app.get('/storage/v1/object/ya.txt', (c) => c.body('x'.repeat(4096), 200, { 'Content-Type': 'text/plain', 'Content-Encoding': 'identity' }));
   app.get('/_mail/grande', (c) => c.json(big));
+  app.get('/functions/v1/eventos', (c) => c.body('data: x\n\n'.repeat(400), 200, { 'Content-Type': 'text/event-stream' }));
+  app.get('/storage/v1/object/parte.txt', (c) => c.body('y'.repeat(4096), 206, { 'Content-Type': 'text/plain', 'Content-Range': 'bytes 0-4095/9000' }));
 
   const pedir = (path: string, accept: string | null) =>
     app.fetch(new Request(`http://localhost${path}`, { headers: accept === null ? {} : { 'accept-encoding': accept } }));
@@ -27,9 +29,11 @@ describe('compression of API replies', () => {
     ['/storage/v1/object/foto.png', 'br', null],
     ['/storage/v1/object/ya.txt', 'br', 'identity'],
     ['/_mail/grande', 'br', null],
+    ['/functions/v1/eventos', 'br', null],
+    ['/storage/v1/object/parte.txt', 'br', null],
   ])('%s asked with %s → %s', async (path, accept, coding) => {
     const res = await pedir(path, accept);
-    expect(res.status).toBe(200);
+    expect(res.ok).toBe(true);
     expect(res.headers.get('content-encoding')).toBe(coding);
   });
 

@@ -11,8 +11,10 @@ export const compressApiReplies: MiddlewareHandler = async (c, next) => {
   if (!API_PREFIXES.some((p) => c.req.path.startsWith(p))) return;
   const coding = negotiateEncoding(c.req.header('accept-encoding'));
   const res = c.res;
-  if (!coding || c.req.method === 'HEAD' || !res.body || res.status === 204 || res.status === 304) return;
-  if (res.headers.has('content-encoding') || !isCompressible(res.headers.get('content-type'))) return;
+  if (!coding || c.req.method === 'HEAD' || !res.body || res.status !== 200) return;
+  const type = res.headers.get('content-type');
+  // A stream is passed on as it comes; a range refers to the stored bytes.
+  if (res.headers.has('content-encoding') || !isCompressible(type) || type!.startsWith('text/event-stream')) return;
   const declared = res.headers.get('content-length');
   if (declared !== null && Number(declared) < MIN_BYTES) return;
   const body = new Uint8Array(await res.arrayBuffer());
