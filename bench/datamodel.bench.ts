@@ -20,6 +20,8 @@ import { generateSecrets } from '../server/secrets.ts';
 import { loadSettings } from '../server/settings.ts';
 
 const PG_URL = process.env.KESMORA_TEST_PG?.trim() || null;
+// KESMORA_BENCH_QUICK=1 (npm test) only checks that the bench runs: few repetitions and calls.
+const QUICK = process.env.KESMORA_BENCH_QUICK === '1';
 
 type Q = (sql: string, params?: unknown[]) => Promise<unknown[]>;
 
@@ -73,7 +75,7 @@ async function readPath(label: string, db: HostDb) {
   const owner = asUser(db, f.ownerId);
   const gen = () => owner('select public.generar_sesiones_proximas($1, 14)', [f.vorlaId]);
   const first = await timeIt(1, gen);
-  const repeated = await timeIt(50, gen);
+  const repeated = await timeIt(QUICK ? 5 : 50, gen);
   // 100 sessions: add one-off sessions up to that count.
   await db.query(
     `insert into public.sesiones (vorla_id, clase_id, fecha, hora, disciplina, duracion_minutos)
@@ -85,7 +87,7 @@ async function readPath(label: string, db: HostDb) {
   const ids = (await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1 limit 100', [f.vorlaId])).rows.map((r) => r.id);
   const member = asUser(db, f.alumnos[0]);
   for (const id of ids.slice(0, 30)) await member('select public.agendar_sesion($1)', [id]);
-  const cupos = await timeIt(50, () => member('select * from public.cupos_sesiones($1::uuid[])', [ids]));
+  const cupos = await timeIt(QUICK ? 5 : 50, () => member('select * from public.cupos_sesiones($1::uuid[])', [ids]));
   console.log(`[${label}] generar_sesiones_proximas 10 classes x 3 slots: first ${first.toFixed(1)} ms, repeated ${repeated.toFixed(2)} ms (target <= 5)`);
   console.log(`[${label}] cupos_sesiones for ${ids.length} sessions: ${cupos.toFixed(2)} ms (target <= 10)`);
 }
@@ -104,7 +106,7 @@ async function bookingDatabase(url: string, pool: number) {
   await asUser(db, f.ownerId)('select public.generar_sesiones_proximas($1, 14)', [f.vorlaId]);
   const ses = (await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1', [f.vorlaId])).rows.map((r) => r.id);
   const jobs: Array<[string, string]> = [];
-  for (let i = 0; i < 8000; i++) jobs.push([f.alumnos[i % f.alumnos.length], ses[Math.floor(i / f.alumnos.length) * 7 + (i % 7)] ?? ses[i % ses.length]]);
+  for (let i = 0; i < (QUICK ? 320 : 8000); i++) jobs.push([f.alumnos[i % f.alumnos.length], ses[Math.floor(i / f.alumnos.length) * 7 + (i % 7)] ?? ses[i % ses.length]]);
   return {
     db,
     url: u.toString(),

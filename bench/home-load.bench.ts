@@ -9,8 +9,9 @@
 // marks and bookings of the loaded sessions) and every call in it takes at most 20 ms of
 // server time on PostgreSQL 15 for the large vorla.
 import '@angular/compiler';
-import { Injector } from '@angular/core';
+import { Injector, ɵINJECTOR_SCOPE as INJECTOR_SCOPE } from '@angular/core';
 import { Router } from '@angular/router';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { createClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -30,7 +31,9 @@ import { MensajeriaHomeService } from '../src/messaging/mensajeria-home-service'
 import { ProgresionService } from '../src/training/progresion-service';
 import { createTestHost, TEST_PG_URL } from '../server/test/harness';
 
-const RUNS = 7;
+const QUICK = process.env['KESMORA_BENCH_QUICK'] === '1';
+// The first run warms up and is not counted.
+const RUNS = QUICK ? 2 : 7;
 const EXPECTED_WAVES = 4;
 const EXPECTED_STUDENT_WAVES = 5;
 const SERVER_TARGET_MS = 20;
@@ -198,7 +201,11 @@ async function medir(
       providers: [
         { provide: SupabaseService, useValue: { ready: async () => client, client } },
         { provide: Router, useValue: { navigate: async () => true } },
-        HomeState, CuposCache, ToastPaginaEstado, SoporteState, InstructorDataService, AlumnoDataService,
+        // A root injector, as the app's: services and tokens provided in root resolve here.
+        { provide: INJECTOR_SCOPE, useValue: 'root' },
+        // The load shows no toast; the kit's controller needs a page.
+        { provide: ToastController, useValue: {} },
+        HomeState, PerfilPublicoService, CuposCache, ToastPaginaEstado, SoporteState, InstructorDataService, AlumnoDataService,
         MensajeriaHomeService, Permisos, CargaTodo, ProgresionService,
         // The public-profile switches load in the background; their service needs the page's kit.
         { provide: PerfilPublicoService, useValue: { cargarEstadoPerfilPublico: async () => undefined } },

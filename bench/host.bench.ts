@@ -27,11 +27,13 @@ import { generateSecrets } from '../server/secrets';
 import { loadSettings } from '../server/settings';
 import { openMigratedDb } from '../server/test/databases';
 
+// KESMORA_BENCH_QUICK=1 (npm test) only checks that the bench runs: a thirtieth of the requests.
+const QUICK = process.env.KESMORA_BENCH_QUICK === '1';
 const ROWS = 1000;
-const ROUNDS = 6;
-const SEQUENTIAL = 1800;
-const LOADED = 7200;
-const WARMUP = 300;
+const ROUNDS = QUICK ? 1 : 6;
+const SEQUENTIAL = QUICK ? 60 : 1800;
+const LOADED = QUICK ? 240 : 7200;
+const WARMUP = QUICK ? 10 : 300;
 
 interface Stats {
   rps: number;

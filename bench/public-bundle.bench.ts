@@ -1,8 +1,9 @@
 // What a visitor's browser downloads to show a public page, from the production build's stats:
 // the start-up bundle (initial scripts and the global stylesheet) plus the page's route chunk
 // with the chunks it imports statically, and, shown apart, the backend client chunk that the
-// page loads before its one call. Every figure is gzip (level 9) of the emitted files.
-// Target: start-up bundle + route chunk ≤ 200 kB gzip for each public page.
+// page loads beside its page chunk. Every figure is gzip (level 9) of the emitted files.
+// Target: start-up bundle + route chunk ≤ 200 kB gzip for each public page (not enforced with
+// KESMORA_BENCH_QUICK=1, which only checks that the bench runs).
 //
 // Builds into a temporary folder (dist/ is left alone) and takes the shared build lock itself,
 // so do not wrap it in flock:
@@ -63,11 +64,11 @@ try {
   const initial = closure(js.filter((f) => outputs[f].entryPoint?.endsWith('src/main.ts')));
   const css = Object.keys(outputs).filter((f) => /styles-[^/]*\.css$/.test(f));
   const startup = sum(initial) + sum(css);
-  const cliente = holding('node_modules/@supabase/supabase-js/dist/index.mjs');
+  const cliente = holding('src/core/cliente-backend.ts');
   const clienteGz = cliente ? sum(closure([cliente], initial)) : 0;
 
   console.log(`start-up bundle: ${initial.size} scripts ${kb(sum(initial))} + stylesheet ${kb(sum(css))} = ${kb(startup)} gzip`);
-  console.log(`backend client chunk (loaded before the first call): ${kb(clienteGz)} gzip`);
+  console.log(`backend client chunk (loaded beside the page chunk): ${kb(clienteGz)} gzip`);
   let over = false;
   for (const [name, source] of PAGES) {
     const chunk = holding(source);
@@ -80,7 +81,7 @@ try {
         `(target ≤ ${TARGET_KB} kB; with the backend client ${kb(total + clienteGz)})`,
     );
   }
-  if (over) process.exitCode = 1;
+  if (over && process.env['KESMORA_BENCH_QUICK'] !== '1') process.exitCode = 1;
 } finally {
   rmSync(out, { recursive: true, force: true });
 }

@@ -67,12 +67,28 @@ test.describe('start-up', () => {
     expect([...(await res.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
   });
 
-  test('the start page opens early connections in the mode each host is used in', async ({ page }) => {
-    await page.goto('/login');
-    const origen = new URL(claves().api_url).origin;
-    // The backend is fetched with CORS; the captcha script (same host here) is a plain script.
-    await expect(page.locator(`link[rel="preconnect"][href="${origen}"][crossorigin]`)).toHaveCount(1);
-    await expect(page.locator(`link[rel="preconnect"][href="${origen}"]:not([crossorigin])`)).toHaveCount(1);
+  test('the start page served by the host carries its settings and sends the app to its own origin', async ({ page }) => {
+    const inicio = await page.goto('/login');
+    const ajustes = JSON.parse(/<script type="application\/json" id="kesmora-ajustes">(.*?)<\/script>/.exec(await inicio!.text())![1]);
+    expect(ajustes).toMatchObject({ publishableKey: claves().publishable_key, captchaScriptUrl: '/_captcha/api.js' });
+    // Backend and captcha script are on the page's origin: no early connection to open, no CORS.
+    await expect(page.locator('link[rel="preconnect"]')).toHaveCount(0);
+  });
+
+  test('the start page names every start-up script at once, and each goes out compressed and kept for good', async ({ request }) => {
+    const html = await (await request.get('/login')).text();
+    const nombrados = new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]));
+    expect(nombrados.size).toBeGreaterThan(1);
+    // Every static import of a named script is named too: the browser finds the whole set in one step.
+    for (const script of nombrados) {
+      const res = await request.get(`/${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
+      const codigo = await res.text();
+      // Below 1 kB compression saves less than its header costs.
+      expect(res.headers()['content-encoding']).toBe(codigo.length >= 1024 ? 'br' : undefined);
+      expect(res.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers()['vary']).toBe('Accept-Encoding');
+      for (const m of codigo.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) expect(nombrados).toContain(m[1]);
+    }
   });
 
   test('the start page carries the design tokens inline for the first paint', async ({ request }) => {

@@ -20,6 +20,8 @@ export interface HostKeys {
 export interface StartedHost {
   url: string;
   dataDir: string;
+  /** What the host has printed so far (its URL, data dir and build log; no keys). */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -65,7 +67,7 @@ export async function startHost(): Promise<StartedHost> {
     // The host's output carries no keys: it prints its URL, data dir and build log.
     throw new Error(`${(error as Error).message}\n--- host output ---\n${output}`);
   }
-  return { url, dataDir, stop };
+  return { url, dataDir, output: () => output, stop };
 }
 
 /** The host's keys, read the documented way (`npm run status -- --json`). */

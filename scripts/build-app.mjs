@@ -4,6 +4,11 @@
 //   node scripts/build-app.mjs              generate src/core/environment.generated.ts, ng build, stamp
 //   node scripts/build-app.mjs --if-needed  the same, unless dist/app/browser/.build-stamp is current
 //   node scripts/build-app.mjs --env-only   only write the generated file (if missing) and the fonts
+//   --runtime-settings                      leave the instance's URLs and keys out: the local host writes
+//                                           them into the start page it serves (any port, any data dir)
+//
+// Builds run one at a time per clone and replace dist/app as a whole, so a host serving it never sees
+// a half-written app.
 //
 // Variables: KESMORA_BACKEND_URL, KESMORA_PUBLISHABLE_KEY, KESMORA_VAPID_PUBLIC_KEY,
 // KESMORA_CAPTCHA_SCRIPT_URL, KESMORA_CAPTCHA_SITE_KEY, and optionally KESMORA_APP_URL,
@@ -11,15 +16,17 @@
 // Values are written only to gitignored outputs and never printed.
 import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const GENERATED = join(ROOT, 'src/core/environment.generated.ts');
-const OUT = join(ROOT, 'dist/app/browser');
-const STAMP = join(OUT, '.build-stamp');
+const DIST = join(ROOT, 'dist');
+const APP = join(DIST, 'app');
+const STAMP = join(APP, 'browser', '.build-stamp');
+const LOCK = join(DIST, '.build-lock');
 const FONTS_OUT = join(ROOT, 'assets/fonts');
 const INITIAL_JS_LIMIT = 150_000; // bytes of gzip over the start-up scripts
 
@@ -35,7 +42,20 @@ const FONTS = [
 
 const args = new Set(process.argv.slice(2));
 
-export function settingsFromEnv(env = process.env) {
+// Settings of one instance (its addresses and keys); a runtime-settings build takes them from the host.
+const INSTANCE_VARS = [
+  'KESMORA_BACKEND_URL',
+  'KESMORA_PUBLISHABLE_KEY',
+  'KESMORA_VAPID_PUBLIC_KEY',
+  'KESMORA_CAPTCHA_SCRIPT_URL',
+  'KESMORA_CAPTCHA_SITE_KEY',
+  'KESMORA_APP_URL',
+  'KESMORA_SITE_URL',
+  'KESMORA_OTA_MANIFEST_URL',
+];
+
+export function settingsFromEnv(env = process.env, { runtime = false } = {}) {
+  if (runtime) env = Object.fromEntries(Object.entries(env).filter(([k]) => !INSTANCE_VARS.includes(k)));
   const trim = (v) => (v ?? '').trim().replace(/\/+$/, '');
   const backend = trim(env.KESMORA_BACKEND_URL);
   const appUrl = trim(env.KESMORA_APP_URL) || backend;
@@ -141,8 +161,8 @@ export function preconnectLinks(settings) {
   return links.join('');
 }
 
-function addPreconnects(settings) {
-  const file = join(OUT, 'index.html');
+function addPreconnects(dir, settings) {
+  const file = join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
   const links = preconnectLinks(settings);
   if (links) writeFileSync(file, html.replace(/(<base href="\/"\s*\/?>)/, `$1${links}`));
@@ -161,8 +181,8 @@ export function tokensCss(scss) {
     .join('\n');
 }
 
-function inlineTokens() {
-  const file = join(OUT, 'index.html');
+function inlineTokens(dir) {
+  const file = join(dir, 'index.html');
   const html = readFileSync(file, 'utf8');
   const marker = /<meta name="kesmora-tokens"\s*\/?>/;
   if (!marker.test(html)) throw new Error('design tokens: the placeholder is missing from index.html');
@@ -182,8 +202,52 @@ export function staticImports(code) {
   return [...code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
 }
 
-function initialJsGzip() {
-  const html = readFileSync(join(OUT, 'index.html'), 'utf8');
+/** Every script the start page needs, following static imports from its entry scripts. */
+function startupScripts(dir) {
+  const pending = initialScripts(readFileSync(join(dir, 'index.html'), 'utf8'));
+  const seen = new Set();
+  while (pending.length) {
+    const f = pending.pop();
+    if (seen.has(f)) continue;
+    seen.add(f);
+    pending.push(...staticImports(readFileSync(join(dir, f), 'utf8')));
+  }
+  return [...seen];
+}
+
+// The build preloads only the entry's direct imports; the rest of the start-up chunks would be found
+// one request later. Preloading all of them lets the browser fetch the whole set at once.
+export function withModulePreloads(html, scripts) {
+  const listed = new Set(initialScripts(html));
+  const missing = scripts.filter((f) => !listed.has(f)).sort();
+  if (missing.length === 0) return html;
+  const links = missing.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
+  return html.replace('</head>', () => `${links}</head>`);
+}
+
+function preloadStartup(dir) {
+  const file = join(dir, 'index.html');
+  writeFileSync(file, withModulePreloads(readFileSync(file, 'utf8'), startupScripts(dir)));
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
+
+// Precompressed copies beside each text file, so the host sends brotli or gzip without work per request.
+function precompress(dir) {
+  for (const file of walk(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const buf = readFileSync(file);
+    if (buf.length < 1024) continue;
+    writeFileSync(`${file}.gz`, gzipSync(buf, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(buf, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: buf.length } }),
+    );
+  }
+}
+
+function initialJsGzip(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const pending = initialScripts(html);
   const seen = new Set();
   let raw = 0;
@@ -192,7 +256,7 @@ function initialJsGzip() {
     const f = pending.pop();
     if (seen.has(f)) continue;
     seen.add(f);
-    const buf = readFileSync(join(OUT, f));
+    const buf = readFileSync(join(dir, f));
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
     pending.push(...staticImports(buf.toString('utf8')));
@@ -200,8 +264,43 @@ function initialJsGzip() {
   return { files: seen.size, raw, gz };
 }
 
+function sleep(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === 'EPERM';
+  }
+}
+
+// One build at a time per clone: two hosts started together would otherwise write one output.
+function lock() {
+  mkdirSync(DIST, { recursive: true });
+  for (let waited = 0; ; waited += 500) {
+    try {
+      mkdirSync(LOCK);
+      writeFileSync(join(LOCK, 'pid'), String(process.pid));
+      return () => rmSync(LOCK, { recursive: true, force: true });
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      const holder = Number(readFileSync(join(LOCK, 'pid'), { encoding: 'utf8', flag: 'a+' }).trim());
+      if (holder && !alive(holder)) rmSync(LOCK, { recursive: true, force: true });
+      else if (waited === 0) console.log('[build-app] another build is running; waiting for it');
+      sleep(500);
+    }
+  }
+}
+
+function upToDate(hash) {
+  return existsSync(STAMP) && readFileSync(STAMP, 'utf8').trim() === hash;
+}
+
 function main() {
-  const settings = settingsFromEnv();
+  const settings = settingsFromEnv(process.env, { runtime: args.has('--runtime-settings') });
   copyFonts();
 
   if (args.has('--env-only')) {
@@ -210,39 +309,64 @@ function main() {
   }
 
   const hash = sourceHash(settings);
-  if (args.has('--if-needed') && existsSync(STAMP) && readFileSync(STAMP, 'utf8').trim() === hash) {
+  if (args.has('--if-needed') && upToDate(hash)) {
     console.log('[build-app] app is up to date');
     return;
   }
-  if (!settings.supabaseUrl) console.warn('[build-app] KESMORA_BACKEND_URL is not set: the app will not reach a backend');
+  const unlock = lock();
+  const next = join(DIST, `.app-next-${process.pid}`);
+  try {
+    if (args.has('--if-needed') && upToDate(hash)) {
+      console.log('[build-app] app is up to date');
+      return;
+    }
+    process.exitCode = build(settings, hash, next);
+  } finally {
+    rmSync(next, { recursive: true, force: true });
+    unlock();
+  }
+}
 
+function build(settings, hash, next) {
+  if (!settings.supabaseUrl && !args.has('--runtime-settings')) {
+    console.warn('[build-app] KESMORA_BACKEND_URL is not set: the app will not reach a backend');
+  }
   const build = buildStampNow();
   writeGenerated(settings, build);
 
   const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
-  const res = spawnSync(process.execPath, [ng, 'build', '--configuration=production'], {
+  const res = spawnSync(process.execPath, [ng, 'build', '--configuration=production', `--output-path=${next}`], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
-  if (res.status !== 0) process.exit(res.status ?? 1);
+  if (res.status !== 0) return res.status ?? 1;
 
-  writeFileSync(join(OUT, 'version.json'), JSON.stringify({ version: appVersion(), build }) + '\n');
-  addPreconnects(settings);
-  inlineTokens();
+  const dir = join(next, 'browser');
+  writeFileSync(join(dir, 'version.json'), JSON.stringify({ version: appVersion(), build }) + '\n');
+  addPreconnects(dir, settings);
+  inlineTokens(dir);
+  preloadStartup(dir);
 
-  const size = initialJsGzip();
+  const size = initialJsGzip(dir);
   console.log(
     `[build-app] initial JS: ${size.files} files, ${(size.raw / 1000).toFixed(1)} kB raw, ` +
       `${(size.gz / 1000).toFixed(1)} kB gzip (limit ${INITIAL_JS_LIMIT / 1000} kB)`,
   );
   if (size.gz > INITIAL_JS_LIMIT) {
     console.error('[build-app] initial JS is over its gzip budget');
-    process.exit(1);
+    return 1;
   }
+  precompress(dir);
+  writeFileSync(join(dir, '.build-stamp'), hash + '\n');
 
-  writeFileSync(STAMP, hash + '\n');
+  // The old app goes aside and the new one takes its place in two renames.
+  const old = join(DIST, `.app-old-${process.pid}`);
+  if (existsSync(APP)) renameSync(APP, old);
+  renameSync(next, APP);
+  rmSync(old, { recursive: true, force: true });
   console.log(`[build-app] built ${build}`);
+  return 0;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) main();

@@ -22,6 +22,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const APP_DIR = join(ROOT, 'dist/app/browser');
 const BUCKET = 'ota-bundles';
 const SKIPPED = new Set(['.build-stamp']);
+// The build's precompressed copies are for web hosts; the device reads the plain files.
+const PRECOMPRESSED = /\.(br|gz)$/;
 
 /** A zip archive (deflate) of every file under dir, in name order, with a fixed date so equal trees give equal bytes. */
 export function zipDirectory(dir) {
@@ -119,7 +121,7 @@ export async function publishBundle({ backendUrl, serviceKey, dir = APP_DIR, fet
 
 function* listFiles(dir) {
   for (const name of readdirSync(dir).sort()) {
-    if (SKIPPED.has(name)) continue;
+    if (SKIPPED.has(name) || PRECOMPRESSED.test(name)) continue;
     const full = join(dir, name);
     if (statSync(full).isDirectory()) yield* listFiles(full);
     else yield full;

@@ -3,6 +3,7 @@
 //   1. type checks (app, host, browser tests)      4. the same backend tests on KESMORA_TEST_PG, when set
 //   2. app unit tests (ng test)                    5. the production build
 //   3. backend tests on the embedded database      6. browser tests (Playwright + Debian Chromium)
+//                                                  7. every benchmark once in its quick mode (no targets)
 // Counts come from each runner's JSON report; a type check or build counts as one check. A runner that
 // fails without reporting a failed test (a crash, a failed set-up) counts as one failure.
 import { spawnSync } from 'node:child_process';
@@ -147,6 +148,17 @@ if (!existsSync(serverConfig)) {
     }
     record('browser tests', passed, failed, note);
   }
+}
+
+// 7. Benchmarks, once each in quick mode: each counts as one check that it runs and prints its figures.
+{
+  const report = join(REPORTS, 'bench.json');
+  const { code, seconds } = run(['--import', 'tsx', 'bench/run.ts', '--quick'], { KESMORA_BENCH_REPORT: report });
+  const data = readJson(report);
+  let passed = data?.passed?.length ?? 0;
+  let failed = data?.failed?.length ?? 0;
+  if (code !== 0 && failed === 0) failed = 1;
+  record('benchmarks (quick)', passed, failed, `in ${seconds} s${failed ? `: ${(data?.failed ?? ['the runner']).join(', ')}` : ''}`);
 }
 
 function chromiumPath() {

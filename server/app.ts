@@ -6,6 +6,8 @@ import { captchaApp } from './captcha/index';
 import { functionsApp } from './functions/index';
 import { mailApp } from './mail/index';
 import { restApp } from './rest/index';
+import { compressApiReplies } from './compress';
+import { startPageSettings } from './start-page';
 import { staticHandler } from './static';
 import { storageApp } from './storage/index';
 
@@ -69,6 +71,7 @@ export function createApp(ctx: HostContext): Hono {
   const hostFetch = ((input: RequestInfo | URL, init?: RequestInit) =>
     Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
   app.use('*', cors);
+  app.use('*', compressApiReplies);
   app.route('/rest/v1', restApp(ctx));
   app.route('/auth/v1', authApp(ctx));
   app.route('/storage/v1', storageApp(ctx));
@@ -79,7 +82,7 @@ export function createApp(ctx: HostContext): Hono {
   for (const prefix of ['/rest/v1', '/auth/v1', '/storage/v1', '/functions/v1', '/_captcha', '/_mail']) {
     app.all(`${prefix}/*`, (c) => c.json({ code: 'not_found', message: 'No encontrado' }, 404));
   }
-  app.all('*', staticHandler(ctx.settings.appDir));
+  app.all('*', staticHandler(ctx.settings.appDir, startPageSettings(ctx)));
   app.onError((err, c) => {
     if (isDatabaseUnavailable(err)) {
       return c.json({ code: 'database_unavailable', message: 'La base de datos no está disponible. Intenta de nuevo en unos momentos.' }, 503);

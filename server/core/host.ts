@@ -14,8 +14,7 @@ import { writeHostInfo } from './hostinfo';
 import { recordOwnOrigins } from './origins';
 import { migrate, REPO_ROOT } from './migrate';
 
-/** Public site key of the local captcha stand-in (not a secret: it is shown to browsers). */
-export const LOCAL_CAPTCHA_SITE_KEY = 'kesmora-local';
+export { LOCAL_CAPTCHA_SITE_KEY } from '../start-page';
 export const DEMO_EMAIL_DOMAIN = '@demo.kesmora.test';
 
 export interface StartOptions {
@@ -62,7 +61,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     log(`Kesmora escuchando en ${url}`);
     log(settings.mailbox ? `Buzón local: ${mailboxUrls(url, secrets).page}` : 'Buzón local desactivado (KESMORA_MAILBOX=0).');
     log(`Datos: ${settings.dataDir}`);
-    if (opts.buildApp ?? true) builder = buildApp(settings, secrets.publishableKey, secrets.vapidPublicKey, log);
+    if (opts.buildApp ?? true) builder = buildApp(log);
 
     let stopping: Promise<void> | null = null;
     const srv = server;
@@ -140,20 +139,15 @@ async function loadDemo(db: HostDb, seedPath: string, log: (l: string) => void):
   }
 }
 
-function buildApp(settings: Settings, publishableKey: string, vapidPublicKey: string, log: (l: string) => void): ChildProcess | null {
+// The app is built without the instance's settings, which the host writes into the start page, so
+// another port or data dir reuses the same build.
+function buildApp(log: (l: string) => void): ChildProcess | null {
   const script = join(REPO_ROOT, 'scripts', 'build-app.mjs');
   if (!existsSync(script)) return null;
-  const child = spawn(process.execPath, [script, '--if-needed'], {
+  const child = spawn(process.execPath, [script, '--if-needed', '--runtime-settings'], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      KESMORA_BACKEND_URL: settings.siteUrl,
-      KESMORA_PUBLISHABLE_KEY: publishableKey,
-      KESMORA_VAPID_PUBLIC_KEY: vapidPublicKey,
-      KESMORA_CAPTCHA_SCRIPT_URL: `${settings.siteUrl}/_captcha/api.js`,
-      KESMORA_CAPTCHA_SITE_KEY: LOCAL_CAPTCHA_SITE_KEY,
-    },
+    env: process.env,
   });
   child.on('exit', (code, signal) => {
     if (code === 0) log('Aplicación lista.');

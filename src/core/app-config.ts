@@ -1,9 +1,9 @@
 import { provideZonelessChangeDetection, inject, type ApplicationConfig } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { FalloNavegacionService } from './fallo-navegacion-service';
+import { proveerIonic } from './proveer-ionic';
 import { routes } from './routes';
 
 // A failed navigation (no match, or a backend client that could not start) shows our error view instead
@@ -17,7 +17,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ mode: 'md' }),
+    proveerIonic({ mode: 'md' }),
     provideRouter(routes, ...routerFeatures),
   ],
 };

@@ -4,9 +4,11 @@ import { Router, UrlTree, provideRouter, type CanActivateFn } from '@angular/rou
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { authGuard } from './auth-guard';
+import { environment } from './environment';
 import { guestGuard } from './guest-guard';
 import { onboardingCompleteGuard } from './onboarding-complete-guard';
 import { requiereMfa } from './requiere-mfa';
+import { claveSesion } from './sesion-local';
 import { supabaseReadyGuard } from './supabase-ready-guard';
 import { SupabaseService } from './supabase-service';
 
@@ -56,7 +58,15 @@ function clienteFalso({ sesion = true, nivel = { currentLevel: 'aal1', nextLevel
   return { cliente, consultas };
 }
 
-async function correr(guard: CanActivateFn, ready: () => Promise<unknown>): Promise<string | true> {
+// What the backend client would have kept on the device after a sign-in.
+function guardarSesion(guardada: boolean): void {
+  const clave = claveSesion(environment.supabase.url);
+  if (guardada) localStorage.setItem(clave, JSON.stringify({ access_token: 'token', user: { id: UID } }));
+  else localStorage.removeItem(clave);
+}
+
+async function correr(guard: CanActivateFn, ready: () => Promise<unknown>, guardada = true): Promise<string | true> {
+  guardarSesion(guardada);
   TestBed.configureTestingModule({
     providers: [provideRouter([]), { provide: SupabaseService, useValue: { ready } }],
   });
@@ -92,14 +102,33 @@ describe('requiereMfa', () => {
 describe('authGuard and guestGuard', () => {
   it.each<[string, Escenario, string | true, string | true]>([
     ['no session', { sesion: false }, '/login', true],
+    ['a kept session the backend no longer accepts', { sesion: false }, '/login', true],
     ['a session that owes its second factor', { nivel: debe }, '/login', true],
     ['a full session without a second factor', {}, true, '/home'],
     ['a full session with the second factor passed', { nivel: cumplido }, true, '/home'],
     ['a session whose level cannot be read', { nivel: 'lanza' }, true, '/home'],
-  ])('%s: auth → %s, guest → %s', async (_caso, escenario, auth, guest) => {
-    expect(await correr(authGuard, conCliente(escenario).ready)).toBe(auth);
+  ])('%s: auth → %s, guest → %s', async (caso, escenario, auth, guest) => {
+    const guardada = caso !== 'no session';
+    expect(await correr(authGuard, conCliente(escenario).ready, guardada)).toBe(auth);
     TestBed.resetTestingModule();
-    expect(await correr(guestGuard, conCliente(escenario).ready)).toBe(guest);
+    expect(await correr(guestGuard, conCliente(escenario).ready, guardada)).toBe(guest);
+  });
+
+  it.each<[string, CanActivateFn]>([
+    ['authGuard', authGuard],
+    ['onboardingCompleteGuard', onboardingCompleteGuard],
+  ])('%s sends a device without a session to /login without waiting for the client', async (_nombre, guard) => {
+    const ready = vi.fn(() => new Promise<never>(() => {}));
+    expect(await correr(guard, ready, false)).toBe('/login');
+  });
+
+  it('lets a mail link carrying a session reach the client before deciding', async () => {
+    history.replaceState(null, '', '/onboarding#access_token=abc&refresh_token=def&type=signup');
+    try {
+      expect(await correr(authGuard, conCliente({}).ready, false)).toBe(true);
+    } finally {
+      history.replaceState(null, '', '/');
+    }
   });
 
   it('asks for the assurance level only when there is a session', async () => {
@@ -113,7 +142,7 @@ describe('onboardingCompleteGuard', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it.each<[string, Escenario, string | true]>([
-    ['no session', { sesion: false }, '/login'],
+    ['a kept session the backend no longer accepts', { sesion: false }, '/login'],
     ['no relation at all', {}, '/onboarding'],
     ['owns a vorla that is not archived', { tablas: { vorlas: fila } }, true],
     ['co-teaches or is invited', { tablas: { instructores_vorla: fila } }, true],

@@ -1,11 +1,13 @@
 import { inject } from '@angular/core';
 import { Router, type CanActivateFn } from '@angular/router';
 
+import { puedeHaberSesion } from './sesion-local';
 import { SupabaseService } from './supabase-service';
 
 /** The home page is only for users with some relation to a vorla; the rest go to onboarding. */
 export const onboardingCompleteGuard: CanActivateFn = async () => {
   const router = inject(Router);
+  if (!puedeHaberSesion()) return router.parseUrl('/login');
   const client = await inject(SupabaseService).ready();
   const { data } = await client.auth.getSession();
   const session = data.session;

@@ -4,12 +4,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { environment } from './environment';
 import { fetchConTimeout } from './fetch-con-timeout';
 
-type LibreriaSupabase = typeof import('@supabase/supabase-js');
+type LibreriaSupabase = typeof import('./cliente-backend');
 
 /** Loads the backend client library; a separate chunk, so it stays out of the start-up code. */
 export const CARGAR_SUPABASE = new InjectionToken<() => Promise<LibreriaSupabase>>('CARGAR_SUPABASE', {
   providedIn: 'root',
-  factory: () => () => import('@supabase/supabase-js'),
+  factory: () => () => import('./cliente-backend'),
 });
 
 const ERROR_ANTES_DE_READY =

@@ -1,0 +1,159 @@
+// Start-up of the built app in real Chromium against the local host (demo data on a fresh data dir):
+//   - /login, a public profile and a public vorla page: Lighthouse 12's mobile preset (simulated
+//     150 ms / 1.6 Mbps link, 4x CPU), performance score, FCP, LCP, TBT, and the JS bytes transferred
+//     and requests made before the network went idle; median of 5 runs.
+//   - /home signed in as the demo instructor over a 150 ms / 1.6 Mbps link (applied to the browser):
+//     time until the home content shows, with the requests and JS bytes before it; median of 5 runs.
+// Targets on this machine: score ≥ 90 and LCP ≤ 2.5 s on the three anonymous pages, JS before idle
+// ≤ 150 kB on /login, signed-in /home content ≤ 2.5 s. KESMORA_BENCH_QUICK=1 makes one run of each.
+import { chromium, type Browser } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import lighthouse from 'lighthouse';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'node:net';
+
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { startHost } from '../server/core/host';
+import { loadSettings } from '../server/settings';
+
+const QUICK = process.env['KESMORA_BENCH_QUICK'] === '1';
+const RUNS = QUICK ? 1 : 5;
+const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) * 1.024, uploadThroughput: (750e3 / 8) * 1.024 };
+
+interface Cifras {
+  [medida: string]: number;
+}
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  if (!executablePath) throw new Error('Chromium not found (apt-get install chromium, or set CHROMIUM_PATH)');
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kesmora-startup-'));
+  let password = '';
+  let listo!: () => void;
+  const construida = new Promise<void>((r) => (listo = r));
+  const host = await startHost(
+    loadSettings({ ...process.env, PORT: String(port), KESMORA_DATA_DIR: dataDir, KESMORA_SITE_URL: `http://127.0.0.1:${port}`, KESMORA_DEMO: '1' }),
+    {
+      buildApp: true,
+      log: (line) => {
+        password ||= /se muestra solo esta vez\): (\S+)/.exec(line)?.[1] ?? '';
+        if (line === 'Aplicación lista.') listo();
+      },
+    },
+  );
+  const debugPort = await freePort();
+  let browser: Browser | null = null;
+  try {
+    await construida;
+    if (!password) throw new Error('the demo password was not printed');
+    browser = await chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, `--remote-debugging-port=${debugPort}`] });
+    const url = host.url;
+    const cliente = createClient(url, host.ctx.secrets.publishableKey, {
+      auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
+      realtime: { transport: class {} as never },
+    });
+    const { data, error } = await cliente.auth.signInWithPassword({ email: 'instructora@demo.kesmora.test', password });
+    if (error || !data.session) throw new Error(`demo sign-in failed: ${error?.message}`);
+    const sesion = JSON.stringify(data.session);
+    console.log(`${RUNS} run(s) each, median`);
+    for (const [nombre, ruta] of [['/login', '/login'], ['public profile', '/daniela_entrena'], ['public vorla', '/t/VORLA-PARQUE']]) {
+      imprimir(nombre, mediana(await repetir(() => faro(`${url}${ruta}`, debugPort))));
+    }
+    imprimir('/home signed in (150 ms, 1.6 Mbps)', mediana(await repetir(() => inicioConSesion(browser!, url, sesion))));
+  } finally {
+    await browser?.close();
+    await host.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function repetir(medir: () => Promise<Cifras>): Promise<Cifras[]> {
+  const out: Cifras[] = [];
+  for (let i = 0; i < RUNS; i++) out.push(await medir());
+  return out;
+}
+
+async function faro(url: string, port: number): Promise<Cifras> {
+  const res = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+  if (!res) throw new Error(`Lighthouse returned nothing for ${url}`);
+  const { lhr } = res;
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  const items = ((lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] })?.items ?? []);
+  return {
+    score: Math.round((lhr.categories['performance']?.score ?? 0) * 100),
+    'FCP ms': lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
+    'LCP ms': lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
+    'TBT ms': lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    'JS kB': items.filter((i) => i.resourceType === 'Script').reduce((n, i) => n + (i.transferSize ?? 0), 0) / 1000,
+    requests: items.length,
+  };
+}
+
+async function inicioConSesion(browser: Browser, url: string, sesion: string): Promise<Cifras> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-CL', timezoneId: 'America/Santiago' });
+  try {
+    const page = await context.newPage();
+    // The session goes where the app's backend client keeps it, as after a sign-in.
+    await page.goto(`${url}/version.json`);
+    await page.evaluate(([k, v]) => localStorage.setItem(k, v), [`sb-${new URL(url).hostname.split('.')[0]}-auth-token`, sesion] as const);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+    let peticiones = 0;
+    let js = 0;
+    let listo = false;
+    const tipos = new Map<string, string>();
+    cdp.on('Network.responseReceived', (e) => tipos.set(e.requestId, e.type));
+    cdp.on('Network.loadingFinished', (e) => {
+      if (listo) return;
+      peticiones++;
+      if (tipos.get(e.requestId) === 'Script') js += e.encodedDataLength;
+    });
+    const t0 = Date.now();
+    await page.goto(`${url}/home`, { waitUntil: 'commit' });
+    await page.locator('app-home .vorla-card').first().waitFor({ timeout: 60_000 });
+    await page.locator('app-home .home-loader').waitFor({ state: 'detached', timeout: 60_000 });
+    const contenido = Date.now() - t0;
+    listo = true;
+    return { 'content ms': contenido, 'JS kB': js / 1000, requests: peticiones };
+  } finally {
+    await context.close();
+  }
+}
+
+function mediana(runs: Cifras[]): Cifras {
+  const out: Cifras = {};
+  for (const k of Object.keys(runs[0])) {
+    const v = runs.map((r) => r[k]).sort((a, b) => a - b);
+    out[k] = v[Math.floor(v.length / 2)];
+  }
+  return out;
+}
+
+function imprimir(nombre: string, c: Cifras): void {
+  const partes = Object.entries(c).map(([k, v]) => `${k} ${k.endsWith('kB') ? v.toFixed(1) : Math.round(v)}`);
+  console.log(`${nombre.padEnd(38)} ${partes.join('  ')}`);
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.log(e);
+    process.exit(1);
+  },
+);
