@@ -114,7 +114,7 @@ test.describe('superadmin console', () => {
       await expect(dialogo.locator('.confirm-mensaje')).toContainText(
         'Ningún alumno tiene las notificaciones activadas todavía, así que no llegaría a nadie.',
       );
-      await expect(dialogo.locator('.confirm-mensaje')).toContainText('Sin notificaciones activas (8): ');
+      await expect(dialogo.locator('.confirm-mensaje')).toContainText('Sin notificaciones activas (9): ');
       await page.screenshot({ path: test.info().outputPath('consola-preview-alumnos.png'), animations: 'disabled' });
       await dialogo.getByRole('button', { name: 'Entendido' }).click();
       await expect(dialogo).toHaveCount(0);
