@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 
 import { PushService } from '../core/push-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -6,8 +6,12 @@ import { ProgresionService } from '../training/progresion-service';
 import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
+import { ClasesEditor } from './instructor/clases-editor';
+import { EspecialSesionEstado } from './instructor/especial-sesion';
+import { HubSesionEstado } from './instructor/hub-sesion';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
+import { ScopeSesionEstado } from './instructor/scope-sesion';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
@@ -87,6 +91,13 @@ export class HomeDialogos {
   private readonly push = inject(PushService);
   private readonly toast = inject(ToastPaginaEstado);
   private hijos: HijosHome = SIN_HIJOS;
+  // The timetable and session dialogs keep their state in their own services, taken on first
+  // use (they inject the page services this registry is built from).
+  private readonly injector = inject(Injector);
+  private get clases(): ClasesEditor { return this.injector.get(ClasesEditor); }
+  private get hub(): HubSesionEstado { return this.injector.get(HubSesionEstado); }
+  private get scope(): ScopeSesionEstado { return this.injector.get(ScopeSesionEstado); }
+  private get especial(): EspecialSesionEstado { return this.injector.get(EspecialSesionEstado); }
 
   /** The push card: pushes possible here and this device not subscribed yet. */
   readonly mostrarTarjetaPush = computed(() => mostrarTarjetaPush(this.push));
@@ -132,7 +143,7 @@ export class HomeDialogos {
   readonly modalMarcarAsistencia = signal<SesionAlumno | null>(null);
   readonly modalLoteNuevoAbierto = this.alumno.modalLoteNuevoAbierto;
   readonly modalCatalogoAbierto = signal(false);
-  readonly modalReaccion = signal<RegistroDialogo | null>(null);
+  readonly modalReaccion = signal<SesionAlumno | null>(null);
   readonly modalMisVorlas = signal(false);
   readonly modalNumeros = signal(false);
   readonly modalAdm = signal<RegistroDialogo | null>(null);
@@ -143,24 +154,24 @@ export class HomeDialogos {
   // Vorla management.
   readonly modalEditarVorla = signal<Vorla | null>(null);
   readonly cropperArchivo = signal<Blob | null>(null);
-  readonly modalNuevaClase = signal(false);
-  readonly modalEditarClase = signal(false);
+  readonly modalNuevaClase = computed(() => this.clases.modalNuevaClase());
+  readonly modalEditarClase = computed(() => this.clases.modalEditarClase());
   readonly modalMiembros = signal<Vorla | null>(null);
   readonly modalSolicitudes = signal<Vorla | null>(null);
-  readonly modalClasesSemana = signal<Vorla | null>(null);
+  readonly modalClasesSemana = computed(() => this.clases.modalClasesSemana());
   readonly modalInstructores = signal<Vorla | null>(null);
   readonly modalInvitarInstructor = signal<Vorla | null>(null);
   readonly modalMisInvitaciones = signal(false);
-  readonly scopeModal = signal<RegistroDialogo | null>(null);
+  readonly scopeModal = computed(() => this.scope.scopeModal());
   readonly modalDetalleClase = signal(false);
   readonly modalProximasInstr = signal<Vorla | null>(null);
-  readonly hubSesion = signal<Sesion | null>(null);
-  readonly inscritosAbierto = signal(false);
-  readonly reaccionesAbierto = signal(false);
+  readonly hubSesion = computed((): Sesion | null => this.hub.hubSesion());
+  readonly inscritosAbierto = computed(() => this.hub.inscritosAbierto() && this.hub.hubSesion() !== null);
+  readonly reaccionesAbierto = computed(() => this.hub.reaccionesAbierto() && this.hub.hubSesion() !== null);
   readonly modalMembresias = signal<Vorla | null>(null);
   readonly modalPlan = signal(false);
   readonly modalPago = signal<RegistroDialogo | null>(null);
-  readonly modalEspecial = signal<Sesion | null>(null);
+  readonly modalEspecial = computed(() => this.especial.modalEspecial());
   readonly modalSemana = signal<Vorla | null>(null);
   readonly modalPasadas = signal<Vorla | null>(null);
   readonly modalVorlaNum = signal<Vorla | null>(null);
@@ -211,6 +222,11 @@ export class HomeDialogos {
   /** The page hands over its child references once its view queries exist. */
   conectarHijos(hijos: HijosHome): void {
     this.hijos = hijos;
+  }
+
+  /** The student section's photo strip, while it is on screen. */
+  misFotosClase(): { cargar(): unknown } | null | undefined {
+    return this.hijos.misFotosClase();
   }
 
   /** The weekly goal the goal editor starts from. */
@@ -300,11 +316,7 @@ export class HomeDialogos {
   abrirModalMiembros(vorla: Vorla): void { soltarFoco(); this.modalMiembros.set(vorla); }
   abrirEditarVorla(vorla: Vorla): void { this.modalEditarVorla.set(vorla); }
   abrirModalMembresias(vorla: Vorla): void { this.modalMembresias.set(vorla); }
-  abrirClasesSemana(vorla: Vorla): void { soltarFoco(); this.modalClasesSemana.set(vorla); }
   abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
-  abrirNuevaClase(_vorla: Vorla): void { this.modalNuevaClase.set(true); }
-  abrirEditarClase(_clase: Clase): void { this.modalEditarClase.set(true); }
-  abrirDetalleClaseHoy(_vorlaId: string, sesion: Sesion): void { soltarFoco(); this.hubSesion.set(sesion); }
   abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
   abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
   abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
@@ -315,9 +327,6 @@ export class HomeDialogos {
     soltarFoco();
     this.perfilAlumno.set({ vorla_id: vorlaId, alumno_id: alumnoId, vorla_nombre: vorlaNombre });
   }
-  /** Removing a class or a slot from the card; the classes dialogs fill these in. */
-  archivarClase(_clase: Clase): void {}
-  archivarSlot(_slotId: string, _clase: Clase): void {}
 
   /** The active count opens the memberships when the user keeps them, else the plain list. */
   irAMembresias(vorla: Vorla): void {
@@ -355,6 +364,17 @@ export class HomeDialogos {
     this.rutinasInstructorAbierto.set(true);
   }
 
+  // Timetable and session dialogs of the vorla card.
+  abrirNuevaClase(vorla: Vorla): void { this.clases.abrirNuevaClase(vorla); }
+  abrirEditarClase(clase: Clase): void { this.clases.abrirEditarClase(clase); }
+  abrirClasesSemana(vorla: Vorla): void { this.clases.abrirClasesSemana(vorla); }
+  archivarClase(clase: Clase): void { this.clases.archivarClase(clase); }
+  archivarSlot(horarioId: string, clase: Clase): void { this.clases.archivarSlot(horarioId, clase); }
+  abrirDetalleClaseHoy(vorlaId: string, sesion: Sesion): Promise<void> { return this.hub.abrirDetalleClaseHoy(vorlaId, sesion); }
+  iniciarCambiarHora(sesion: Sesion): Promise<void> { return this.scope.iniciarCambiarHora(sesion); }
+  iniciarCancelarSesion(sesion: Sesion): Promise<void> { return this.scope.iniciarCancelarSesion(sesion); }
+  abrirEspecial(sesion: Sesion): Promise<void> { return this.especial.abrirEspecial(sesion); }
+
   // Closers and the reports of kept and per-opening components.
 
   cerrarModalTodasClases(): void { this.modalTodasClasesAbierto.set(false); }
@@ -373,24 +393,24 @@ export class HomeDialogos {
 
   cerrarEditarVorla(): void { this.modalEditarVorla.set(null); }
   onCropperCancelado(): void { this.cropperArchivo.set(null); }
-  cerrarModalNuevaClase(): void { this.modalNuevaClase.set(false); }
-  cerrarEditarClase(): void { this.modalEditarClase.set(false); }
+  cerrarModalNuevaClase(): void { this.clases.cerrarModalNuevaClase(); }
+  cerrarEditarClase(): void { this.clases.cerrarEditarClase(); }
   cerrarModalMiembros(): void { this.modalMiembros.set(null); }
   cerrarSolicitudes(): void { this.modalSolicitudes.set(null); }
-  cerrarClasesSemana(): void { this.modalClasesSemana.set(null); }
+  cerrarClasesSemana(): void { this.clases.cerrarClasesSemana(); }
   cerrarModalInstructores(): void { this.modalInstructores.set(null); }
   cerrarModalInvitarInstructor(): void { this.modalInvitarInstructor.set(null); }
   cerrarModalMisInvitaciones(): void { this.modalMisInvitaciones.set(false); }
-  cerrarScopeModal(): void { this.scopeModal.set(null); }
+  cerrarScopeModal(): void { this.scope.cerrarScopeModal(); }
   cerrarDetalleClase(): void { this.modalDetalleClase.set(false); }
   cerrarProximasInstr(): void { this.modalProximasInstr.set(null); }
-  cerrarHubSesion(): void { this.hubSesion.set(null); }
-  cerrarInscritosSesion(): void { this.inscritosAbierto.set(false); }
-  cerrarReaccionesSesion(): void { this.reaccionesAbierto.set(false); }
+  cerrarHubSesion(): void { this.hub.cerrarHubSesion(); }
+  cerrarInscritosSesion(): void { this.hub.cerrarInscritosSesion(); }
+  cerrarReaccionesSesion(): void { this.hub.cerrarReaccionesSesion(); }
   cerrarModalMembresias(): void { this.modalMembresias.set(null); }
   cerrarModalPlan(): void { this.modalPlan.set(false); }
   cerrarModalPago(): void { this.modalPago.set(null); }
-  cerrarEspecial(): void { this.modalEspecial.set(null); }
+  cerrarEspecial(): void { this.especial.cerrarEspecial(); }
   cerrarSemana(): void { this.modalSemana.set(null); }
   cerrarPasadas(): void { this.modalPasadas.set(null); }
   cerrarVorlaNumeros(): void { this.modalVorlaNum.set(null); }

@@ -32,7 +32,15 @@ import { BannerSolicitudes } from './cabecera/banner-solicitudes';
 import { HomeCabecera } from './cabecera/home-cabecera';
 import { HomeLoader } from './cabecera/home-loader';
 import { AlumnosEnRiesgo } from './instructor/alumnos-en-riesgo';
+import { ClasesSemanaDialogo } from './instructor/clases-semana-dialogo';
+import { EditarClaseDialogo } from './instructor/editar-clase-dialogo';
+import { EspecialDialogo } from './instructor/especial-dialogo';
+import { HubSesionDialogo } from './instructor/hub-sesion-dialogo';
+import { InscritosDialogo } from './instructor/inscritos-dialogo';
 import { InstructorSection } from './instructor/instructor-section';
+import { NuevaClaseDialogo } from './instructor/nueva-clase-dialogo';
+import { ReaccionesDialogo } from './instructor/reacciones-dialogo';
+import { ScopeDialogo } from './instructor/scope-dialogo';
 import { InstructoresDialogo } from './instructor/instructores-dialogo';
 import { InvitarInstructorDialogo } from './instructor/invitar-instructor-dialogo';
 import { MiembrosDialogo } from './instructor/miembros-dialogo';
@@ -44,6 +52,9 @@ import { PanelSinVorla } from './layout/panel-sin-vorla';
 import { TarjetaPush } from './push/tarjeta-push';
 import { SelectorVorlas } from './selector-vorlas/selector-vorlas';
 import { AlumnoSection } from './student/alumno-section';
+import { MarcarAsistenciaDialogo } from './student/marcar-asistencia-dialogo';
+import { ReaccionDialogo } from './student/reaccion-dialogo';
+import { SemanaAlumnoDialogo } from './student/semana-alumno-dialogo';
 import { MisVorlasSection } from './student/mis-vorlas-section';
 import { ConfirmDialogo } from './ui/confirm-dialogo';
 import { ToastPaginaBarra } from './ui/toast-pagina-barra';
@@ -99,4 +110,15 @@ export const HOME_IMPORTS = [
   MetaEditor,
   CalendarioEntrenos,
   MisFotosClase,
+  NuevaClaseDialogo,
+  EditarClaseDialogo,
+  ClasesSemanaDialogo,
+  HubSesionDialogo,
+  InscritosDialogo,
+  ReaccionesDialogo,
+  ScopeDialogo,
+  EspecialDialogo,
+  SemanaAlumnoDialogo,
+  MarcarAsistenciaDialogo,
+  ReaccionDialogo,
 ];

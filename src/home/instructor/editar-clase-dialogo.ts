@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { checkmark, close, pencil } from 'ionicons/icons';
+
+import { diasCorto, diasNombre, dtHora, formatearHora, nombresDictada } from '../../core/formato/formato';
+import { HomeState } from '../home-state';
+import { numeroDeCampo } from './clase-form';
+import { ClasesEditor } from './clases-editor';
+import { ColorClaseCampo } from './color-clase-campo';
+import { DictadaEditorComponent, type EntradaDictada } from './dictada-editor';
+
+/** "Editar clase", or "Quién dicta" for who may only change the teachers. */
+@Component({
+  selector: 'app-editar-clase-dialogo',
+  imports: [IonIcon, IonSpinner, ColorClaseCampo, DictadaEditorComponent],
+  templateUrl: './editar-clase-dialogo.html',
+  styleUrl: './clase-dialogos.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EditarClaseDialogo {
+  protected readonly e = inject(ClasesEditor);
+  private readonly home = inject(HomeState);
+  protected readonly diasNombre = diasNombre;
+  protected readonly diasCorto = diasCorto;
+  protected readonly formatearHora = formatearHora;
+  protected readonly numero = (ev: Event) => numeroDeCampo((ev.target as HTMLInputElement).value);
+  protected readonly texto = (ev: Event) => (ev.target as HTMLInputElement).value;
+  protected readonly hora = (ev: Event) => dtHora((ev.target as HTMLInputElement).value);
+
+  constructor() {
+    addIcons({ checkmark, close, pencil });
+  }
+
+  nombres(lista: readonly EntradaDictada[] | null | undefined): string {
+    return nombresDictada(lista, this.home.userNombre());
+  }
+}

@@ -1,0 +1,116 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import { SupabaseService } from '../../core/supabase-service';
+import { CargaTodo } from '../carga-todo';
+import { normalizarHora } from './clase-form';
+import type { EntradaDictada } from './dictada-editor';
+import { HubSesionEstado } from './hub-sesion';
+import type { DictadaPor, Sesion } from './instructor-tipos';
+
+export type Scope = 'esta' | 'siguiente' | 'semana' | 'futuras';
+
+export interface AccionScope {
+  tipo: 'cancelar' | 'cambiar-hora';
+  sesion: Sesion;
+  esRecurrente: boolean;
+}
+
+export const OPCIONES_SCOPE: ReadonlyArray<{ valor: Scope; titulo: string; descripcion: string; soloRecurrente: boolean }> = [
+  { valor: 'esta', titulo: 'Solo esta clase', descripcion: 'Afecta únicamente la sesión seleccionada', soloRecurrente: false },
+  { valor: 'siguiente', titulo: 'Esta y la siguiente', descripcion: 'La próxima ocurrencia del mismo horario', soloRecurrente: true },
+  { valor: 'semana', titulo: 'Toda esta semana', descripcion: 'Lunes a domingo de la semana de esta clase', soloRecurrente: true },
+  { valor: 'futuras', titulo: 'Todas las futuras', descripcion: 'Esta y todas las próximas del horario', soloRecurrente: true },
+];
+
+/** Cancelling or moving a session alone or with its slot's other sessions, and who teaches it. */
+@Injectable()
+export class ScopeSesionEstado {
+  private readonly supabase = inject(SupabaseService);
+  private readonly carga = inject(CargaTodo);
+  private readonly hub = inject(HubSesionEstado);
+
+  readonly scopeModal = signal<AccionScope | null>(null);
+  readonly scopeSeleccionado = signal<Scope>('esta');
+  readonly scopeHoraInput = signal('');
+  readonly procesandoScope = signal(false);
+  readonly errorScope = signal<string | null>(null);
+
+  iniciarCancelarSesion(sesion: Sesion): Promise<void> {
+    return this.abrir('cancelar', sesion);
+  }
+
+  iniciarCambiarHora(sesion: Sesion): Promise<void> {
+    return this.abrir('cambiar-hora', sesion);
+  }
+
+  async esRecurrente(sesionId: string): Promise<boolean> {
+    try {
+      const { data, error } = await this.supabase.client.from('sesiones').select('horario_id').eq('id', sesionId).maybeSingle();
+      return !error && !!(data as { horario_id: string | null } | null)?.horario_id;
+    } catch {
+      return false;
+    }
+  }
+
+  cerrarScopeModal(): void {
+    if (!this.procesandoScope()) this.scopeModal.set(null);
+  }
+
+  async ejecutarScopeAccion(): Promise<void> {
+    const accion = this.scopeModal();
+    if (!accion || this.procesandoScope()) return;
+    this.errorScope.set(null);
+    const db = this.supabase.client;
+    let error: unknown;
+    if (accion.tipo === 'cambiar-hora') {
+      const hora = normalizarHora(this.scopeHoraInput());
+      if (!hora) {
+        this.errorScope.set('Hora inválida (HH:MM).');
+        return;
+      }
+      this.procesandoScope.set(true);
+      ({ error } = await db.rpc('cambiar_hora_sesiones_scope', { p_sesion_id: accion.sesion.id, p_nueva_hora: hora, p_scope: this.scopeSeleccionado() }));
+      this.procesandoScope.set(false);
+      if (error) {
+        console.error('[Kesmora] cambiar_hora_sesiones_scope error', error);
+        this.errorScope.set('No se pudo cambiar la hora.');
+        return;
+      }
+    } else {
+      this.procesandoScope.set(true);
+      ({ error } = await db.rpc('cancelar_sesiones_scope', { p_sesion_id: accion.sesion.id, p_scope: this.scopeSeleccionado() }));
+      this.procesandoScope.set(false);
+      if (error) {
+        console.error('[Kesmora] cancelar_sesiones_scope error', error);
+        this.errorScope.set('No se pudo cancelar.');
+        return;
+      }
+    }
+    this.scopeModal.set(null);
+    await this.recargar();
+  }
+
+  async cambiarDictadaSesion(sesion: Sesion, dictada_por: EntradaDictada[]): Promise<void> {
+    const { error } = await this.supabase.client.rpc('editar_dictada_por_sesion', { p_sesion_id: sesion.id, p_dictada_por: dictada_por });
+    if (error) {
+      console.error('[Kesmora] editar_dictada_por_sesion error', error);
+      return;
+    }
+    const abierta = this.scopeModal();
+    if (abierta && abierta.sesion.id === sesion.id) this.scopeModal.set({ ...abierta, sesion: { ...abierta.sesion, dictada_por: dictada_por as unknown as DictadaPor } });
+    await this.recargar();
+  }
+
+  private async abrir(tipo: AccionScope['tipo'], sesion: Sesion): Promise<void> {
+    const esRecurrente = await this.esRecurrente(sesion.id);
+    this.scopeSeleccionado.set('esta');
+    this.errorScope.set(null);
+    if (tipo === 'cambiar-hora') this.scopeHoraInput.set((sesion.hora ?? '').slice(0, 5));
+    this.scopeModal.set({ tipo, sesion, esRecurrente });
+  }
+
+  private async recargar(): Promise<void> {
+    await this.carga.cargarTodo();
+    this.hub.reseleccionarGrupo();
+  }
+}

@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createTestHost, type TestHost } from '../../server/test/harness';
+import { addMember, buildWorld, freezeClock, type World } from './world';
+
+let host: TestHost;
+let w: World;
+
+beforeAll(async () => {
+  host = await createTestHost();
+  w = await buildWorld(host);
+});
+afterAll(async () => {
+  await freezeClock(host, null);
+  await host?.close();
+});
+
+// Wednesday 2027-03-10, 12:00 in Santiago (UTC-3 in summer time).
+const MIERCOLES_MEDIODIA = '2027-03-10T15:00:00Z';
+
+beforeEach(async () => {
+  await freezeClock(host, MIERCOLES_MEDIODIA);
+});
+
+const owner = () => w.users.owner.client;
+
+/** A vorla with one class on Mondays and Thursdays at 19:00, sessions generated 30 days ahead. */
+async function vorlaConClase(): Promise<{ vorlaId: string; claseId: string }> {
+  const [v] = await host.sql<{ id: string }>('insert into public.vorlas (nombre, instructor_id) values ($1, $2) returning id', ['Scope', w.users.owner.userId]);
+  await addMember(host, v.id, w.users.member.userId);
+  const { error } = await owner().rpc('crear_clase_con_horarios', {
+    p_vorla_id: v.id, p_disciplina: 'Funcional', p_duracion_minutos: 60,
+    p_horarios: [{ dia_semana: 4, hora: '19:00', dictada_por: [] }, { dia_semana: 1, hora: '19:00', dictada_por: [] }],
+    p_cupos_maximos: 10, p_minutos_antes_lista: 10, p_color: '#3b82f6', p_tipo: 'grupal',
+  });
+  expect(error).toBeNull();
+  await generar(v.id);
+  const [c] = await host.sql<{ id: string }>('select id from public.clases where vorla_id = $1', [v.id]);
+  return { vorlaId: v.id, claseId: c.id };
+}
+
+const generar = async (vorlaId: string) => {
+  const { error } = await owner().rpc('generar_sesiones_proximas', { p_vorla_id: vorlaId, p_dias_adelante: 30 });
+  expect(error).toBeNull();
+};
+
+/** Every session of the vorla as "date hour state", by origin date. */
+const sesiones = async (vorlaId: string) =>
+  (
+    await host.sql<{ t: string }>(
+      `select to_char(fecha, 'MM-DD') || ' ' || to_char(hora, 'HH24:MI') || ' ' || estado as t
+         from public.sesiones where vorla_id = $1 order by coalesce(fecha_origen, fecha), hora`,
+      [vorlaId],
+    )
+  ).map((r) => r.t);
+
+const idDe = async (vorlaId: string, fecha: string) => {
+  const [r] = await host.sql<{ id: string }>(`select id from public.sesiones where vorla_id = $1 and fecha = $2`, [vorlaId, fecha]);
+  return r.id;
+};
+
+// Generated from Wed 03-10 to 04-09: Thursdays 11, 18, 25, 04-01, 04-08; Mondays 15, 22, 29, 04-05.
+const TODAS = ['03-11', '03-15', '03-18', '03-22', '03-25', '03-29', '04-01', '04-05', '04-08'];
+const fila = (d: string, estado = 'programada', hora = '19:00') => `${d} ${hora} ${estado}`;
+const esperado = (cambian: string[], estado: string, hora = '19:00') =>
+  TODAS.map((d) => (cambian.includes(d) ? fila(d, estado, hora) : fila(d)));
+
+type Accion = 'cancelar' | 'hora';
+const correr = (accion: Accion, sesionId: string, scope: string) =>
+  accion === 'cancelar'
+    ? owner().rpc('cancelar_sesiones_scope', { p_sesion_id: sesionId, p_scope: scope })
+    : owner().rpc('cambiar_hora_sesiones_scope', { p_sesion_id: sesionId, p_nueva_hora: '20:30', p_scope: scope });
+
+describe('scope actions on a recurring session (anchor: Thursday 03-18)', () => {
+  it.each([
+    ['cancelar', 'esta', ['03-18']],
+    ['cancelar', 'siguiente', ['03-18', '03-25']],
+    ['cancelar', 'semana', ['03-15', '03-18']],
+    ['cancelar', 'futuras', ['03-18', '03-25', '04-01', '04-08']],
+    ['hora', 'esta', ['03-18']],
+    ['hora', 'siguiente', ['03-18', '03-25']],
+    ['hora', 'semana', ['03-15', '03-18']],
+    ['hora', 'futuras', ['03-18', '03-25', '04-01', '04-08']],
+  ] as const)('%s "%s" changes exactly %j, and generation keeps it so', async (accion, scope, cambian) => {
+    const { vorlaId } = await vorlaConClase();
+    const { error } = await correr(accion, await idDe(vorlaId, '2027-03-18'), scope);
+    expect(error).toBeNull();
+    const want = accion === 'cancelar' ? esperado([...cambian], 'cancelada') : esperado([...cambian], 'reprogramada', '20:30');
+    expect(await sesiones(vorlaId)).toEqual(want);
+    // Later generation neither revives nor duplicates; "futuras" also reaches ungenerated weeks.
+    await freezeClock(host, '2027-03-24T15:00:00Z');
+    await generar(vorlaId);
+    const despues = await sesiones(vorlaId);
+    expect(despues.slice(0, want.length)).toEqual(want);
+    const nuevas = despues.slice(want.length);
+    const jueves = scope !== 'futuras' ? '19:00' : '20:30';
+    if (scope === 'futuras' && accion === 'cancelar') expect(nuevas).toEqual(['04-12 19:00 programada', '04-19 19:00 programada']);
+    else expect(nuevas).toEqual([`04-12 19:00 programada`, `04-15 ${jueves} programada`, `04-19 19:00 programada`, `04-22 ${jueves} programada`]);
+  });
+
+  it('a cancelled session leaves the booked student\'s lists and bookings', async () => {
+    const { vorlaId } = await vorlaConClase();
+    const id = await idDe(vorlaId, '2027-03-18');
+    expect((await w.users.member.client.rpc('agendar_sesion', { p_sesion_id: id })).error).toBeNull();
+    expect((await correr('cancelar', id, 'esta')).error).toBeNull();
+    const vistas = await w.users.member.client.from('sesiones').select('id').eq('vorla_id', vorlaId).neq('estado', 'cancelada');
+    expect(vistas.data?.map((r) => r.id)).not.toContain(id);
+    expect((await w.users.member.client.from('agendamientos').select('sesion_id').eq('sesion_id', id)).data).toEqual([]);
+  });
+
+  it('a moved session keeps its bookings', async () => {
+    const { vorlaId } = await vorlaConClase();
+    const id = await idDe(vorlaId, '2027-03-18');
+    await w.users.member.client.rpc('agendar_sesion', { p_sesion_id: id });
+    expect((await correr('hora', id, 'esta')).error).toBeNull();
+    expect((await w.users.member.client.from('agendamientos').select('sesion_id').eq('sesion_id', id)).data).toEqual([{ sesion_id: id }]);
+  });
+});
+
+describe('scope actions on one-off, cancelled and past sessions', () => {
+  async function unica(vorlaId: string, claseId: string, fecha: string, hora = '10:00') {
+    const [r] = await host.sql<{ id: string }>(
+      `insert into public.sesiones (vorla_id, clase_id, fecha, hora, disciplina, duracion_minutos, minutos_antes_lista)
+       values ($1, $2, $3, $4, 'Funcional', 60, 10) returning id`,
+      [vorlaId, claseId, fecha, hora],
+    );
+    return r.id;
+  }
+
+  it.each([
+    ['cancelar', 'esta', null, 'cancelada'],
+    ['hora', 'esta', null, 'reprogramada'],
+    ['cancelar', 'siguiente', 'Esta clase no se repite: solo puedes cambiarla a ella.', 'programada'],
+    ['cancelar', 'semana', 'Esta clase no se repite: solo puedes cambiarla a ella.', 'programada'],
+    ['hora', 'futuras', 'Esta clase no se repite: solo puedes cambiarla a ella.', 'programada'],
+  ] as const)('one-off: %s "%s" → %s', async (accion, scope, mensaje, estado) => {
+    const { vorlaId, claseId } = await vorlaConClase();
+    const id = await unica(vorlaId, claseId, '2027-03-16');
+    const { error } = await correr(accion, id, scope);
+    expect(error?.message ?? null).toBe(mensaje);
+    const [s] = await host.sql<{ estado: string }>('select estado from public.sesiones where id = $1', [id]);
+    expect(s.estado).toBe(estado);
+    expect(await sesiones(vorlaId)).toContain('03-16 ' + (estado === 'reprogramada' ? '20:30' : '10:00') + ' ' + estado);
+  });
+
+  it('an already cancelled anchor: "esta" is a no-op, "siguiente" cancels the next, moving it is refused', async () => {
+    const { vorlaId } = await vorlaConClase();
+    const id = await idDe(vorlaId, '2027-03-18');
+    await correr('cancelar', id, 'esta');
+    expect((await correr('cancelar', id, 'esta')).error).toBeNull();
+    expect(await sesiones(vorlaId)).toEqual(esperado(['03-18'], 'cancelada'));
+    expect((await correr('hora', id, 'esta')).error?.message).toBe('Esta clase fue cancelada.');
+    expect((await correr('cancelar', id, 'siguiente')).error).toBeNull();
+    expect(await sesiones(vorlaId)).toEqual(esperado(['03-18', '03-25'], 'cancelada'));
+  });
+
+  it('a started anchor is refused and nothing changes', async () => {
+    const { vorlaId } = await vorlaConClase();
+    const id = await idDe(vorlaId, '2027-03-11');
+    await freezeClock(host, '2027-03-11T22:05:00Z'); // 19:05 local, the class is on
+    expect((await correr('cancelar', id, 'futuras')).error?.message).toBe('Esta clase ya empezó; no se puede cancelar.');
+    expect((await correr('hora', id, 'futuras')).error?.message).toBe('Esta clase ya empezó; no se puede mover.');
+    expect(await sesiones(vorlaId)).toEqual(esperado([], 'programada'));
+  });
+
+  it('the hour must be H:MM or HH:MM and still ahead', async () => {
+    const { vorlaId } = await vorlaConClase();
+    const id = await idDe(vorlaId, '2027-03-11');
+    for (const hora of ['7.30', '730', '7:3', '25:00']) {
+      const { error } = await owner().rpc('cambiar_hora_sesiones_scope', { p_sesion_id: id, p_nueva_hora: hora, p_scope: 'esta' });
+      expect(error?.message).toBe('Hora inválida (HH:MM).');
+    }
+    await freezeClock(host, '2027-03-11T12:00:00Z'); // 09:00 local on the 11th
+    const pasada = await owner().rpc('cambiar_hora_sesiones_scope', { p_sesion_id: id, p_nueva_hora: '8:00', p_scope: 'esta' });
+    expect(pasada.error?.message).toBe('La nueva hora ya pasó.');
+    const ok = await owner().rpc('cambiar_hora_sesiones_scope', { p_sesion_id: id, p_nueva_hora: '9:30', p_scope: 'esta' });
+    expect(ok.error).toBeNull();
+    expect((await sesiones(vorlaId))[0]).toBe('03-11 09:30 reprogramada');
+  });
+});
+
+describe('generation stays idempotent after every kind of edit', () => {
+  const slotDe = async (claseId: string, dia: number) => {
+    const [h] = await host.sql<{ id: string }>('select id from public.horarios where clase_id = $1 and dia_semana = $2', [claseId, dia]);
+    return h.id;
+  };
+  const EDICIONES: Array<[string, (v: string, c: string) => Promise<{ error: unknown }>, string[]]> = [
+    ['a changed class', async (_v, c) => owner().rpc('actualizar_clase', { p_clase_id: c, p_disciplina: 'Yoga', p_duracion_minutos: 45, p_cupos_maximos: 5, p_minutos_antes_lista: 0, p_color: '#10b981', p_tipo: 'circuito' }), TODAS.map((d) => fila(d))],
+    ['an added slot', async (_v, c) => owner().rpc('agregar_horario_a_clase', { p_clase_id: c, p_dia_semana: 6, p_hora: '9:00', p_dictada_por: [] }),
+      [...TODAS.map((d) => fila(d)), ...['03-13', '03-20', '03-27', '04-03'].map((d) => fila(d, 'programada', '09:00'))].sort()],
+    ['a slot moved to another hour', async (_v, c) => owner().rpc('editar_horario', { p_horario_id: await slotDe(c, 4), p_dia_semana: 4, p_hora: '07:15' }),
+      TODAS.map((d) => (['03-11', '03-18', '03-25', '04-01', '04-08'].includes(d) ? fila(d, 'programada', '07:15') : fila(d)))],
+    ['a slot moved to Friday', async (_v, c) => owner().rpc('editar_horario', { p_horario_id: await slotDe(c, 4), p_dia_semana: 5, p_hora: '19:00' }),
+      ['03-12', '03-15', '03-19', '03-22', '03-26', '03-29', '04-02', '04-05', '04-09'].map((d) => fila(d))],
+    ['new teachers of a slot', async (_v, c) => owner().rpc('cambiar_dictada_horario', { p_horario_id: await slotDe(c, 1), p_dictada_por: [{ id: null, nombre: 'Invitada' }] }), TODAS.map((d) => fila(d))],
+    ['a removed slot', async (_v, c) => owner().rpc('archivar_horario', { p_horario_id: await slotDe(c, 1) }),
+      TODAS.map((d) => (['03-15', '03-22', '03-29', '04-05'].includes(d) ? fila(d, 'cancelada') : fila(d)))],
+    ['a removed class', async (_v, c) => owner().rpc('archivar_clase', { p_clase_id: c }), TODAS.map((d) => fila(d, 'cancelada'))],
+  ];
+
+  it.each(EDICIONES)('after %s', async (_nombre, editar, want) => {
+    const { vorlaId, claseId } = await vorlaConClase();
+    expect((await editar(vorlaId, claseId)).error).toBeNull();
+    await generar(vorlaId);
+    const una = await sesiones(vorlaId);
+    expect([...una].sort()).toEqual([...want].sort());
+    await generar(vorlaId);
+    await generar(vorlaId);
+    expect(await sesiones(vorlaId)).toEqual(una);
+  });
+
+  it('a changed class reaches the sessions that have not started, and a removed slot does not come back', async () => {
+    const { vorlaId, claseId } = await vorlaConClase();
+    await owner().rpc('actualizar_clase', { p_clase_id: claseId, p_disciplina: 'Yoga', p_duracion_minutos: 45, p_cupos_maximos: 5, p_minutos_antes_lista: 0, p_color: '#10b981', p_tipo: 'grupal' });
+    const filas = await host.sql<{ d: string; n: number }>(`select disciplina as d, count(*)::int as n from public.sesiones where vorla_id = $1 and minutos_antes_lista = 0 and duracion_minutos = 45 group by 1`, [vorlaId]);
+    expect(filas).toEqual([{ d: 'Yoga', n: 9 }]);
+    const slot = await slotDe(claseId, 1);
+    await owner().rpc('archivar_horario', { p_horario_id: slot });
+    // The instructor's timetable read keeps slots valid until today (UTC) or later.
+    const [h] = await host.sql<{ hasta: string }>(`select to_char(vigente_hasta, 'YYYY-MM-DD') as hasta from public.horarios where id = $1`, [slot]);
+    expect(h.hasta).toBe('2027-03-09');
+  });
+});
+
+describe('capacity changes with bookings', () => {
+  it('a lower capacity takes no confirmed place; a higher one fills from the waitlist in order', async () => {
+    const { vorlaId, claseId } = await vorlaConClase();
+    const id = await idDe(vorlaId, '2027-03-11');
+    const alumnos: Array<{ userId: string; client: typeof w.users.owner.client }> = [];
+    for (let i = 0; i < 4; i++) {
+      const a = await host.actAs(`cupo${i}.${process.pid}.${Date.now()}@tests.kesmora.test`, { nombre: `Cupo${i}` });
+      await addMember(host, vorlaId, a.userId);
+      alumnos.push(a);
+    }
+    await host.sql('update public.clases set cupos_maximos = 2 where id = $1', [claseId]);
+    for (const a of alumnos) await a.client.rpc('agendar_sesion', { p_sesion_id: id });
+    const estados = async () =>
+      (await host.sql<{ alumno_id: string; estado: string }>('select alumno_id, estado from public.agendamientos where sesion_id = $1 order by orden', [id])).map(
+        (r) => `${alumnos.findIndex((a) => a.userId === r.alumno_id)}:${r.estado}`,
+      );
+    expect(await estados()).toEqual(['0:confirmado', '1:confirmado', '2:en_espera', '3:en_espera']);
+    const cambiar = (cupos: number | null) =>
+      owner().rpc('actualizar_clase', { p_clase_id: claseId, p_disciplina: 'Funcional', p_duracion_minutos: 60, p_cupos_maximos: cupos, p_minutos_antes_lista: 10, p_color: '#3b82f6', p_tipo: 'grupal' });
+    expect((await cambiar(1)).error).toBeNull();
+    expect(await estados()).toEqual(['0:confirmado', '1:confirmado', '2:en_espera', '3:en_espera']);
+    expect((await cambiar(3)).error).toBeNull();
+    expect(await estados()).toEqual(['0:confirmado', '1:confirmado', '2:confirmado', '3:en_espera']);
+    expect((await cambiar(null)).error).toBeNull();
+    expect(await estados()).toEqual(['0:confirmado', '1:confirmado', '2:confirmado', '3:confirmado']);
+  });
+});
