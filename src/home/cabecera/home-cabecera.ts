@@ -17,6 +17,7 @@ import {
 import { PushService } from '../../core/push-service';
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
+import { ProgresionService } from '../../training/progresion-service';
 import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
 import { InstructorDataService } from '../instructor/instructor-data-service';
@@ -40,6 +41,7 @@ export class HomeCabecera {
   private readonly supabase = inject(SupabaseService);
   private readonly router = inject(Router);
   private readonly push = inject(PushService);
+  private readonly progresion = inject(ProgresionService);
   private readonly menu = viewChild(IonPopover);
 
   constructor() {
@@ -73,6 +75,7 @@ export class HomeCabecera {
       desactivarPush: () => (this.push.suscrito() ? this.push.desactivar() : Promise.resolve()),
       cerrarSesionBackend: () => this.supabase.client.auth.signOut(),
       vaciarVorlasActivas: () => this.alumno.misVorlasActivas.set([]),
+      vaciarProgresion: () => this.progresion.vaciar(),
       irALogin: () => this.router.navigateByUrl('/login', { replaceUrl: true }),
     });
 }
