@@ -119,7 +119,7 @@ test.describe('the student books, waits, is promoted and marks a class', () => {
     // Ana marks the running class: the first-class celebration, then the question, once.
     const marca = page.locator(`[data-bloque="marca-asistencia"] .sesion-card[data-sesion-id="${enCurso}"]`);
     await marca.getByRole('button', { name: 'Asistí' }).click();
-    await expect(page.locator('ion-app > app-celebracion-overlay')).toContainText('¡Tu primera clase!');
+    await expect(page.locator('ion-app > app-celebracion-overlay')).toContainText('¡Primera vez!');
     await expect(marca).toHaveCount(0);
     await foto(page, 'alumno-celebracion.png');
     const pregunta = page.getByText('¿Cómo te dejó la clase?');
