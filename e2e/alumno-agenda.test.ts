@@ -1,5 +1,5 @@
 import { clienteNode, claves } from './access-helpers';
-import { enSantiago, entrar, foto } from './alumno-helpers';
+import { enSantiago, entrar, foto, fotoCelebracion } from './alumno-helpers';
 import { crearUsuario, expect, test } from './fixtures';
 
 test.describe('the student books, waits, is promoted and marks a class', () => {
@@ -78,9 +78,9 @@ test.describe('the student books, waits, is promoted and marks a class', () => {
     await marca.getByRole('button', { name: 'Asistí' }).click();
     await expect(page.locator('ion-app > app-celebracion-overlay')).toContainText('¡Primera vez!');
     await expect(marca).toHaveCount(0);
-    await foto(page, 'alumno-celebracion.png');
     const pregunta = page.getByText('¿Cómo te dejó la clase?');
     await expect(pregunta).toHaveCount(0);
+    await fotoCelebracion(page, 'alumno-celebracion.png');
     await expect(page.locator('app-celebracion-overlay')).toHaveCount(0, { timeout: 8_000 });
     await expect(pregunta).toBeVisible();
     await foto(page, 'alumno-reaccion.png');

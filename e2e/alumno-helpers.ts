@@ -43,3 +43,12 @@ export async function foto(page: Page, nombre: string): Promise<void> {
   });
   await page.screenshot({ path: test.info().outputPath(nombre) });
 }
+
+// The celebration never stands still (its emoji bobs and confetti falls until it closes), so
+// only the card's pop-in is waited for.
+export async function fotoCelebracion(page: Page, nombre: string): Promise<void> {
+  await page
+    .locator('ion-app > app-celebracion-overlay .celebracion-card')
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { clienteNode, claves } from './access-helpers';
-import { enSantiago, entrar, foto } from './alumno-helpers';
+import { enSantiago, entrar, foto, fotoCelebracion } from './alumno-helpers';
 import { crearUsuario, expect, test } from './fixtures';
 
 /** A sideways drag with the mouse, in small steps as a hand would move. */
@@ -128,9 +128,7 @@ test.describe('the bell and its inbox', () => {
     await expect(overlay.locator('.confeti .pieza')).toHaveCount(32);
     const pregunta = page.getByText('¿Cómo te dejó la clase?');
     await expect(pregunta).toHaveCount(0);
-    // The emoji bobs without end, so only the card's pop-in is waited for.
-    await overlay.locator('.celebracion-card').evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-    await page.screenshot({ path: test.info().outputPath('celebracion-primera-vez.png') });
+    await fotoCelebracion(page, 'celebracion-primera-vez.png');
     await expect(overlay).toHaveCount(0, { timeout: 8_000 });
     await expect(pregunta).toBeVisible();
   });
