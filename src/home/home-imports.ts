@@ -15,7 +15,7 @@ import { MixAlumno } from '../content/mix-alumno';
 import { MixEditor } from '../content/mix-editor';
 import { SubirFotoSesion } from '../content/subir-foto-sesion';
 import { BandejaPeticiones } from '../messaging/bandeja-peticiones';
-import { CentroNotificaciones } from '../messaging/centro-notificaciones';
+import { CentroNotificacionesComponent } from '../messaging/centro-notificaciones';
 import { EncuestaModal } from '../messaging/encuesta-modal';
 import { EnviarNotificacion } from '../messaging/enviar-notificacion';
 import { GestionTemasPeticion } from '../messaging/gestion-temas-peticion';
@@ -119,7 +119,7 @@ export const HOME_IMPORTS = [
   RutinasInstructor,
   MisRutinasAlumno,
   SubirFotoSesion,
-  CentroNotificaciones,
+  CentroNotificacionesComponent,
   EntreneHoy,
   MetaEditor,
   CalendarioEntrenos,

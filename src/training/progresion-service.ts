@@ -2,24 +2,86 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../core/supabase-service';
 
-/** The user's level record, as `mi_progresion` answers it. */
-export type Progresion = Record<string, unknown> & { meta_semanal?: number | null };
+/** The user's level record, as `mi_progresion` answers it; further fields are ignored. */
+export type Progresion = Record<string, unknown> & {
+  nivel?: number;
+  rango?: string;
+  xp_total?: number;
+  xp_nivel_actual?: number;
+  xp_siguiente_nivel?: number | null;
+  meta_semanal?: number | null;
+  entrenos_semana?: number;
+  meta_cumplida?: boolean;
+  clases_semana?: number;
+  entrenos_propios_semana?: number;
+};
+
+interface ErrorBackend {
+  message: string;
+}
+
+/**
+ * Percent of the current level already covered, 0 to 100, halves rounded up. A level without a
+ * next one (or a broken range) reads as full.
+ */
+export function porcentajeNivel(total: number, desde: number, siguiente: number | null | undefined): number {
+  if (siguiente === null || siguiente === undefined || !(siguiente > desde)) return 100;
+  const pct = Math.floor(((total - desde) / (siguiente - desde)) * 100 + 0.5);
+  return Math.min(100, Math.max(0, pct));
+}
 
 @Injectable({ providedIn: 'root' })
 export class ProgresionService {
   private readonly supabase = inject(SupabaseService);
   readonly progresion = signal<Progresion | null>(null);
   readonly cargando = signal(false);
+  /** Bumped by `vaciar`, so a read still in flight at sign-out cannot bring the record back. */
+  private generacion = 0;
 
+  /** Never fails; a failed read keeps the last record. */
   async cargar(): Promise<void> {
+    const generacion = this.generacion;
     this.cargando.set(true);
     try {
       const { data, error } = await this.supabase.client.rpc('mi_progresion');
-      if (!error && data) this.progresion.set((Array.isArray(data) ? data[0] ?? null : data) as Progresion | null);
+      const registro = Array.isArray(data) ? (data[0] ?? null) : data;
+      if (!error && registro && typeof registro === 'object' && generacion === this.generacion) {
+        this.progresion.set(registro as Progresion);
+      }
     } catch {
       // A failed read keeps the last record.
     } finally {
       this.cargando.set(false);
     }
+  }
+
+  /** Records today's own training; answers whether the reload shows a higher level. */
+  async registrarEntreno(fotoPath: string | null, nota: string): Promise<{ error: ErrorBackend | null; subioNivel: boolean }> {
+    const antes = this.nivel();
+    const { error } = await this.supabase.client.rpc('registrar_entreno', {
+      p_fecha: null,
+      p_foto_path: fotoPath ?? null,
+      p_nota: nota,
+    });
+    if (error) return { error, subioNivel: false };
+    await this.cargar();
+    return { error: null, subioNivel: this.nivel() > antes };
+  }
+
+  async actualizarMeta(meta: number): Promise<ErrorBackend | null> {
+    const { error } = await this.supabase.client.rpc('actualizar_meta_semanal', { p_meta: meta });
+    if (!error) await this.cargar();
+    return error ?? null;
+  }
+
+  /** Forgets the record, so the next user of the device never sees it. */
+  vaciar(): void {
+    this.generacion++;
+    this.progresion.set(null);
+  }
+
+  private nivel(): number {
+    const n = this.progresion()?.nivel;
+    return typeof n === 'number' ? n : 0;
   }
 }

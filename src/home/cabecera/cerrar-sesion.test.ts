@@ -10,6 +10,7 @@ function deps(cambios: Partial<SalidaDeps> = {}) {
     desactivarPush: async () => void orden.push('push'),
     cerrarSesionBackend: async () => void orden.push('signOut'),
     vaciarVorlasActivas: () => void orden.push('vaciar'),
+    vaciarProgresion: () => void orden.push('progresion'),
     irALogin: async () => void orden.push('login'),
     ...cambios,
   };
@@ -29,7 +30,7 @@ describe('signing out', () => {
     localStorage.setItem('kesmora_modo', 'alumno');
     const { d, orden } = deps();
     await cerrarSesion(d);
-    expect(orden).toEqual(['push', 'signOut', 'vaciar', 'login']);
+    expect(orden).toEqual(['push', 'signOut', 'vaciar', 'progresion', 'login']);
     expect(CLAVES.map((c) => localStorage.getItem(c))).toEqual([null, null, null]);
     expect(sessionStorage.getItem('kesmora_admin_sess')).toBeNull();
     // The remembered e-mail and the chosen mode belong to the device, not to the session.
@@ -54,7 +55,7 @@ describe('signing out', () => {
       const fin = cerrarSesion(d);
       await vi.advanceTimersByTimeAsync(5000);
       await fin;
-      expect(orden).toEqual(['signOut', 'vaciar', 'login']);
+      expect(orden).toEqual(['signOut', 'vaciar', 'progresion', 'login']);
     } finally {
       vi.useRealTimers();
     }

@@ -11,6 +11,7 @@ export interface SalidaDeps {
   desactivarPush(): Promise<unknown>;
   cerrarSesionBackend(): Promise<unknown>;
   vaciarVorlasActivas(): void;
+  vaciarProgresion(): void;
   irALogin(): Promise<unknown>;
 }
 
@@ -42,5 +43,6 @@ export async function cerrarSesion(deps: SalidaDeps): Promise<void> {
   clearPendingJoin();
   clearPendingJoinCodigo();
   deps.vaciarVorlasActivas();
+  deps.vaciarProgresion();
   await deps.irALogin();
 }

@@ -18,6 +18,7 @@ import { iniciales } from '../../core/formato/nombres';
 import { PushService } from '../../core/push-service';
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
+import { ProgresionService } from '../../training/progresion-service';
 import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
 import { InstructorDataService } from '../instructor/instructor-data-service';
@@ -41,6 +42,7 @@ export class HomeCabecera {
   private readonly supabase = inject(SupabaseService);
   private readonly router = inject(Router);
   private readonly push = inject(PushService);
+  private readonly progresion = inject(ProgresionService);
   private readonly menu = viewChild(IonPopover);
   // Without a photo the avatar shows who is signed in, as the public pages do.
   protected readonly inicialesPerfil = computed(() => {
@@ -79,6 +81,7 @@ export class HomeCabecera {
       desactivarPush: () => (this.push.suscrito() ? this.push.desactivar() : Promise.resolve()),
       cerrarSesionBackend: () => this.supabase.client.auth.signOut(),
       vaciarVorlasActivas: () => this.alumno.misVorlasActivas.set([]),
+      vaciarProgresion: () => this.progresion.vaciar(),
       irALogin: () => this.router.navigateByUrl('/login', { replaceUrl: true }),
     });
 }

@@ -1,4 +1,4 @@
-import type { Progresion } from '../../training/progresion-service';
+import { porcentajeNivel, type Progresion } from '../../training/progresion-service';
 import type { MembresiaAlumno } from '../home-tipos';
 
 type Numero = number | null | undefined;
@@ -26,9 +26,7 @@ export function pctNivel(progresion: Progresion | null): number {
   if (!progresion) return 0;
   const total = num(progresion['xp_total']) ?? 0;
   const desde = num(progresion['xp_nivel_actual']) ?? 0;
-  const hasta = num(progresion['xp_siguiente_nivel']);
-  if (hasta === null || hasta <= desde) return 100;
-  return Math.min(100, Math.max(0, Math.round(((total - desde) / (hasta - desde)) * 100)));
+  return porcentajeNivel(total, desde, num(progresion['xp_siguiente_nivel']));
 }
 
 export function textoXp(progresion: Progresion): string {

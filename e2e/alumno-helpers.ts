@@ -1,0 +1,54 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test, type UsuarioCreado } from './fixtures';
+
+// Date and hour of an instant on Santiago's wall clock, as the sessions table keeps them.
+export function enSantiago(ms: number): { fecha: string; hora: string } {
+  const partes = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'America/Santiago',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  return { fecha: `${partes['year']}-${partes['month']}-${partes['day']}`, hora: `${partes['hour']}:${partes['minute']}` };
+}
+
+export async function entrar(page: Page, usuario: UsuarioCreado): Promise<void> {
+  await page.goto('/login');
+  await usuario.iniciarSesionEn(page);
+  await page.goto('/home');
+  await expect(page.locator('app-home .home-loader')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
+}
+
+// Screenshots once sheets and overlays have stood still for a few checks in a row.
+export async function foto(page: Page, nombre: string): Promise<void> {
+  await page.evaluate(async () => {
+    const espera = () => new Promise((r) => setTimeout(r, 100));
+    let quietas = 0;
+    for (let i = 0; i < 50 && quietas < 3; i++) {
+      const raices: (Document | ShadowRoot)[] = [document];
+      for (const m of document.querySelectorAll('ion-modal')) if (m.shadowRoot) raices.push(m.shadowRoot);
+      const moviendo = raices.flatMap((r) => r.getAnimations()).some((a) => a.pending || a.playState === 'running');
+      quietas = moviendo ? 0 : quietas + 1;
+      await espera();
+    }
+  });
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
+// The celebration never stands still (its emoji bobs and confetti falls until it closes), so
+// only the card's pop-in is waited for.
+export async function fotoCelebracion(page: Page, nombre: string): Promise<void> {
+  await page
+    .locator('ion-app > app-celebracion-overlay .celebracion-card')
+    .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}
