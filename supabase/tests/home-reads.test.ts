@@ -213,13 +213,12 @@ describe('the team and activity of a vorla', () => {
     expect(error).toBeNull();
     expect(data.total_activos).toBe(3);
     expect(data.total_pendientes).toBe(1);
-    expect(data.instructores.map((i: { instructor_id: string; status: string }) => [i.instructor_id, i.status])).toEqual([
-      [w.users.owner.userId, 'activo'],
-      [w.users.coNoKey.userId, 'activo'],
-      [w.users.coWithKey.userId, 'activo'],
-      [w.users.stranger.userId, 'pendiente'],
-    ]);
-    const [owner, noKey] = data.instructores;
+    const filas = data.instructores.map((i: { instructor_id: string; status: string }) => [i.instructor_id, i.status]);
+    // The two co-instructors joined in one fixture step: their order falls back to their ids.
+    expect([filas[0], filas[3]]).toEqual([[w.users.owner.userId, 'activo'], [w.users.stranger.userId, 'pendiente']]);
+    expect(filas.slice(1, 3)).toEqual(expect.arrayContaining([[w.users.coNoKey.userId, 'activo'], [w.users.coWithKey.userId, 'activo']]));
+    const owner = data.instructores[0];
+    const noKey = data.instructores.find((i: { instructor_id: string }) => i.instructor_id === w.users.coNoKey.userId);
     expect(owner).toMatchObject({ es_owner: true, nombre: 'owner Prueba', preset_aplicado: 'co_instructor' });
     expect(Object.values(owner.permisos)).toEqual(Array(13).fill(true));
     expect(noKey.es_owner).toBe(false);
