@@ -10,7 +10,7 @@ import { StoryMarco } from './story/story-marco';
 import { TrofeoStory } from './trofeo-story';
 
 export const CHISPAS = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => ({
-  top: 30 + 110 * (1 - Math.cos((i * Math.PI) / 4)),
+  top: 130 - 75 * Math.cos((i * Math.PI) / 4),
   left: 50 + 38 * Math.sin((i * Math.PI) / 4),
 }));
 

@@ -23,7 +23,7 @@ import { StoryCard } from './story/story-card';
         <p class="ts-linea"> En <strong>{{ vorlas() }}</strong></p>
       }
       @if (l.desbloqueado_at) {
-        <p class="ts-linea"><ion-icon name="calendar" aria-hidden="true" /> {{ fechaLarga(l.desbloqueado_at) }}</p>
+        <p class="ts-linea ts-fecha"><ion-icon name="calendar" aria-hidden="true" /> {{ fechaLarga(l.desbloqueado_at) }}</p>
       }
       <span class="ts-pill">{{ (l.categoria ?? '').toUpperCase() }}</span>
     </app-story-card>
