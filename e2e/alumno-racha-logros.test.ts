@@ -161,6 +161,16 @@ test.describe('the student keeps a streak and earns a trophy', () => {
     await page.waitForTimeout(1_000);
     await expect(page.locator('[data-dialogo="trofeo-nuevo"]')).toHaveCount(0);
 
+    // My numbers: five classes, about 2k kcal, and the curious stats below.
+    await tarjeta.getByRole('button', { name: /Mis números/ }).click();
+    const numeros = page.locator('[data-dialogo="mis-numeros"]');
+    await expect(numeros.locator('.cifras')).toContainText('5clases totales');
+    await expect(numeros.locator('.cifras')).toContainText('~2kkcal quemadas*');
+    await expect(numeros.locator('app-stats-curiosos [data-stat="clases"] .valor')).toHaveText('5');
+    await foto(page, 'alumno-mis-numeros.png');
+    await numeros.locator('.cerrar').click();
+    await expect(numeros).toHaveCount(0);
+
     // The collection shows it held; its story downloads as a 1080 × 1350 PNG.
     await trofeos.locator('.trofeos-cuenta').click();
     const coleccion = page.locator('[data-dialogo="catalogo"]');

@@ -74,7 +74,7 @@ import { CHISPAS } from './trofeo-dialogo';
     .rs-cifras small { font-size: 11px; opacity: 0.75; }
     .rs-cifras i { width: 1px; height: 28px; background: rgba(255, 255, 255, 0.3); }
     .rs-frase { margin: 0; font-style: italic; font-size: 14px; opacity: 0.9; }
-    app-story-card > * { flex-shrink: 0; }
+    .rs-aura, .rs-numero, .rs-etiqueta, .rs-cifras, .rs-frase { flex-shrink: 0; }
     .rs-frase, .rs-etiqueta { align-self: stretch; }
     .tag-host { padding: 4px 10px; border-radius: 999px; background: rgba(255, 255, 255, 0.1); font-size: 12px; }
   `,
