@@ -4,7 +4,8 @@
 // on that PostgreSQL too; booking throughput needs KESMORA_TEST_PG (32 clients), once
 // straight on the database and once through the host over HTTP (supabase-js clients
 // against the host listening on a local port).
-// Targets: repeated generation <= 5 ms, cupos_sesiones(100) <= 10 ms, >= 1000 bookings/s.
+// Targets: repeated generation <= 5 ms, cupos_sesiones(100) <= 10 ms, >= 1000 bookings/s with
+// the membership and opening checks on.
 import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
@@ -49,6 +50,15 @@ async function fixture(db: HostDb, students: number) {
     )
   ).rows.map((r) => r.id);
   await db.query(`insert into public.miembros_vorla (vorla_id, alumno_id, status) select $1, unnest($2::uuid[]), 'activo'`, [v.id, alumnos]);
+  // Every student holds a paid plan that opens booking 400 h ahead, so each booking runs the
+  // membership and opening checks in full.
+  await db.query(
+    `with p as (insert into public.planes_membresia (vorla_id, nombre, precio, duracion_dias, horas_anticipacion)
+                values ($1, 'Bench', 1000, 30, 400) returning id)
+     insert into public.pagos_membresia (vorla_id, alumno_id, plan_id, fecha_inicio)
+     select $1, a, p.id, app.hoy() from p, unnest($2::uuid[]) a`,
+    [v.id, alumnos],
+  );
   return { ownerId: owner.id, vorlaId: v.id, alumnos };
 }
 

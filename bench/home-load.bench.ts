@@ -4,8 +4,10 @@
 // critical path (waves of awaited calls) and the server time of each call in it.
 // Runs on PostgreSQL 15 when KESMORA_TEST_PG names one, else on the embedded database.
 // Target: the critical path is exactly the load's waves (4 for an instructor who is no
-// student: first reads, members and classes, members' profiles, generation) and every call
-// in it takes at most 20 ms of server time on PostgreSQL 15 for the large vorla.
+// student: first reads, members and classes, members' profiles, generation; 5 for a student
+// of 3 vorlas: first reads, instructors' profiles, generation, the student's loads, the
+// marks and bookings of the loaded sessions) and every call in it takes at most 20 ms of
+// server time on PostgreSQL 15 for the large vorla.
 import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { Router } from '@angular/router';
@@ -14,6 +16,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { PerfilPublicoService } from '../src/account/perfil-publico-service';
 import { SupabaseService } from '../src/core/supabase-service';
 import { SoporteState } from '../src/home/admin/soporte-state';
 import { CargaTodo } from '../src/home/carga-todo';
@@ -29,6 +32,7 @@ import { createTestHost, TEST_PG_URL } from '../server/test/harness';
 
 const RUNS = 7;
 const EXPECTED_WAVES = 4;
+const EXPECTED_STUDENT_WAVES = 5;
 const SERVER_TARGET_MS = 20;
 
 const LARGE_VORLA = `
@@ -80,6 +84,44 @@ begin
 end
 $$;`;
 
+// The large vorla's first student also attends two smaller vorlas with plans and paid periods.
+const STUDENT_VORLAS = `
+do $$
+declare
+  v_alumno uuid := (select id from auth.users where email = 'alumno1@bench.kesmora.test');
+  v_grande uuid := (select id from public.vorlas where codigo = 'VORLA-GRANDE');
+  v_owner uuid;
+  v_vorla uuid;
+  v_plan uuid;
+  v_hoy date := app.hoy();
+begin
+  v_plan := null;
+  insert into public.planes_membresia (vorla_id, nombre, precio, duracion_dias, dias_gracia, horas_anticipacion)
+  values (v_grande, 'Mensual', 30000, 30, 5, 48) returning id into v_plan;
+  insert into public.pagos_membresia (vorla_id, alumno_id, plan_id, fecha_inicio)
+  select v_grande, m.alumno_id, v_plan, v_hoy - 10 from public.miembros_vorla m where m.vorla_id = v_grande and m.status = 'activo';
+  for i in 1..2 loop
+    insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
+    values ('otra' || i || '@bench.kesmora.test', 'x', now(), jsonb_build_object('nombre', 'Otra' || i, 'apellido', 'Bench'))
+    returning id into v_owner;
+    insert into public.vorlas (nombre, codigo, ubicacion, instructor_id)
+    values ('Vorla Chica ' || i, 'VORLA-CHICA' || i, 'Santiago', v_owner) returning id into v_vorla;
+    insert into public.miembros_vorla (vorla_id, alumno_id, status, metodo_ingreso, solicitado_at, aprobado_at)
+    values (v_vorla, v_alumno, 'activo', 'codigo', now() - interval '40 days', now() - interval '40 days');
+    insert into public.planes_membresia (vorla_id, nombre, precio, duracion_dias, horas_anticipacion)
+    values (v_vorla, 'Plan', 20000, 30, 24) returning id into v_plan;
+    insert into public.pagos_membresia (vorla_id, alumno_id, plan_id, fecha_inicio) values (v_vorla, v_alumno, v_plan, v_hoy - 5);
+    with c as (
+      insert into public.clases (vorla_id, disciplina, duracion_minutos, cupos_maximos, minutos_antes_lista, tipo)
+      select v_vorla, 'Chica ' || i || '.' || k, 60, 15, 10, 'grupal' from generate_series(1, 5) k
+      returning id
+    )
+    insert into public.horarios (clase_id, dia_semana, hora, dictada_por, created_at)
+    select c.id, d, '19:00', '[]'::jsonb, now() - interval '21 days' from c cross join (values (2), (5)) as s(d);
+  end loop;
+end
+$$;`;
+
 interface Peticion {
   etiqueta: string;
   inicio: number;
@@ -121,7 +163,13 @@ function profundidad(peticiones: Peticion[]): number {
   return Math.max(0, ...nivel);
 }
 
-async function medir(nombre: string, host: Awaited<ReturnType<typeof createTestHost>>, email: string, password: string) {
+async function medir(
+  nombre: string,
+  host: Awaited<ReturnType<typeof createTestHost>>,
+  email: string,
+  password: string,
+  esperadas = EXPECTED_WAVES,
+) {
   let registro: Peticion[] = [];
   const t0 = performance.now();
   const fetchMedido = (async (input: RequestInfo | URL, init?: RequestInit) => {
@@ -152,6 +200,8 @@ async function medir(nombre: string, host: Awaited<ReturnType<typeof createTestH
         { provide: Router, useValue: { navigate: async () => true } },
         HomeState, CuposCache, ToastPaginaEstado, SoporteState, InstructorDataService, AlumnoDataService,
         MensajeriaHomeService, Permisos, CargaTodo, ProgresionService,
+        // The public-profile switches load in the background; their service needs the page's kit.
+        { provide: PerfilPublicoService, useValue: { cargarEstadoPerfilPublico: async () => undefined } },
       ],
     });
     registro = [];
@@ -171,11 +221,11 @@ async function medir(nombre: string, host: Awaited<ReturnType<typeof createTestH
   const mediana = tiempos[Math.floor(tiempos.length / 2)];
   const ondas = [...new Set(olasPorRun)];
   console.log(`\n${nombre}: cargarTodo median ${mediana.toFixed(1)} ms (min ${tiempos[0].toFixed(1)}, max ${tiempos[tiempos.length - 1].toFixed(1)}) over ${tiempos.length} runs`);
-  console.log(`  critical-path round trips: ${ondas.join('/')} (expected ${EXPECTED_WAVES})`);
+  console.log(`  critical-path round trips: ${ondas.join('/')} (expected ${esperadas})`);
   for (const [etiqueta, ms] of [...peorPorLlamada].sort((a, b) => b[1] - a[1])) {
     console.log(`  ${etiqueta.padEnd(34)} worst ${ms.toFixed(1)} ms${ms > SERVER_TARGET_MS ? '  (over 20 ms)' : ''}`);
   }
-  return { ondas, peor: Math.max(...peorPorLlamada.values()) };
+  return { ondas, esperadas, peor: Math.max(...peorPorLlamada.values()) };
 }
 
 async function main(): Promise<void> {
@@ -189,12 +239,13 @@ async function main(): Promise<void> {
     const password = randomBytes(12).toString('base64url');
     const seed = readFileSync(join(import.meta.dirname, '..', 'supabase', 'seed.sql'), 'utf8');
     // The setting the seed reads is transaction-local in the host; here the password goes in directly.
-    const bloques = `${seed}\n${LARGE_VORLA}`.replaceAll("current_setting('kesmora.demo_password')", `'${password}'`);
+    const bloques = `${seed}\n${LARGE_VORLA}\n${STUDENT_VORLAS}`.replaceAll("current_setting('kesmora.demo_password')", `'${password}'`);
     for (const bloque of bloques.match(/^do \$\$[\s\S]*?^\$\$;/gm) ?? []) await host.sql(bloque);
     const demo = await medir('demo instructor (3 classes, 8 students)', host, 'instructora@demo.kesmora.test', password);
     const grande = await medir('large vorla (20 classes, 300 students)', host, 'grande@bench.kesmora.test', password);
-    const ok = [demo, grande].every((r) => r.ondas.length === 1 && r.ondas[0] === EXPECTED_WAVES);
-    console.log(`\nwaves as specified: ${ok ? 'yes' : 'NO'}; large vorla worst server time ${grande.peor.toFixed(1)} ms (target ≤ ${SERVER_TARGET_MS} ms on PostgreSQL 15)`);
+    const alumno = await medir('student of 3 vorlas (one with 300 students)', host, 'alumno1@bench.kesmora.test', password, EXPECTED_STUDENT_WAVES);
+    const ok = [demo, grande, alumno].every((r) => r.ondas.length === 1 && r.ondas[0] === r.esperadas);
+    console.log(`\nwaves as specified: ${ok ? 'yes' : 'NO'}; large vorla worst server time ${grande.peor.toFixed(1)} ms, student ${alumno.peor.toFixed(1)} ms (target ≤ ${SERVER_TARGET_MS} ms on PostgreSQL 15)`);
   } finally {
     await host.close();
   }

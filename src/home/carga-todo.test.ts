@@ -120,6 +120,8 @@ describe('cargarTodo', () => {
       ['mi_progresion', 'mis_invitaciones_instructor', 'mis_solicitudes_instructor_pendientes', 'perfiles-instructores', 'stats_vorla_para_instructor'],
       [`generar:${V2}`, 'peticion_temas_count_batch', 'sesiones'],
       ['agendamientos', 'catalogo_logros_para_alumno', 'logros_alumno', 'mis_proximos_logros', 'mis_vorlas_activas', 'racha_del_alumno', 'sesiones'],
+      // Started by the session load, not awaited by it.
+      ['mi_membresia'],
     ]);
     expect(home.cargando()).toBe(false);
     expect(home.userNombre()).toBe('Ana María López');

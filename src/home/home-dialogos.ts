@@ -143,7 +143,7 @@ export class HomeDialogos {
   readonly modalMarcarAsistencia = signal<SesionAlumno | null>(null);
   readonly modalLoteNuevoAbierto = this.alumno.modalLoteNuevoAbierto;
   readonly modalCatalogoAbierto = signal(false);
-  readonly modalReaccion = signal<RegistroDialogo | null>(null);
+  readonly modalReaccion = signal<SesionAlumno | null>(null);
   readonly modalMisVorlas = signal(false);
   readonly modalNumeros = signal(false);
   readonly modalAdm = signal<RegistroDialogo | null>(null);
@@ -222,6 +222,11 @@ export class HomeDialogos {
   /** The page hands over its child references once its view queries exist. */
   conectarHijos(hijos: HijosHome): void {
     this.hijos = hijos;
+  }
+
+  /** The student section's photo strip, while it is on screen. */
+  misFotosClase(): { cargar(): unknown } | null | undefined {
+    return this.hijos.misFotosClase();
   }
 
   /** The weekly goal the goal editor starts from. */

@@ -52,6 +52,9 @@ import { PanelSinVorla } from './layout/panel-sin-vorla';
 import { TarjetaPush } from './push/tarjeta-push';
 import { SelectorVorlas } from './selector-vorlas/selector-vorlas';
 import { AlumnoSection } from './student/alumno-section';
+import { MarcarAsistenciaDialogo } from './student/marcar-asistencia-dialogo';
+import { ReaccionDialogo } from './student/reaccion-dialogo';
+import { SemanaAlumnoDialogo } from './student/semana-alumno-dialogo';
 import { MisVorlasSection } from './student/mis-vorlas-section';
 import { ConfirmDialogo } from './ui/confirm-dialogo';
 import { ToastPaginaBarra } from './ui/toast-pagina-barra';
@@ -115,4 +118,7 @@ export const HOME_IMPORTS = [
   ReaccionesDialogo,
   ScopeDialogo,
   EspecialDialogo,
+  SemanaAlumnoDialogo,
+  MarcarAsistenciaDialogo,
+  ReaccionDialogo,
 ];

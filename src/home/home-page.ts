@@ -61,7 +61,11 @@ import { ScopeSesionEstado } from './instructor/scope-sesion';
 import type { Clase, Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
 import { PushHome, pushBloqueadoPorIOS } from './push/push-home';
+import { AgendaAlumno } from './student/agenda-alumno-service';
 import { AlumnoDataService } from './student/alumno-data-service';
+import { AsistenciaAlumno, type MarcaAsistencia } from './student/asistencia-alumno';
+import { ReaccionesAlumno } from './student/reacciones-alumno';
+import type { SesionAlumno } from './student/sesiones-alumno';
 import { ConfirmModalEstado, crearGuardPermiso, ToastPaginaEstado, type ConfirmModal, type TipoToast } from './ui/ui';
 
 /** What the page needs of the notification centre in its header (template ref `#centroNotif`). */
@@ -88,6 +92,9 @@ interface CentroConteo {
     SoporteState,
     InstructorDataService,
     AlumnoDataService,
+    AgendaAlumno,
+    ReaccionesAlumno,
+    AsistenciaAlumno,
     MensajeriaHomeService,
     Permisos,
     CargaTodo,
@@ -115,6 +122,10 @@ export class HomePage {
   readonly accesos = inject(Permisos);
   readonly instructor = inject(InstructorDataService);
   readonly alumno = inject(AlumnoDataService);
+  readonly agendaAlumno = inject(AgendaAlumno);
+  readonly asistenciaAlumno = inject(AsistenciaAlumno);
+  // Taken at creation, so the first session load already finds the unasked classes.
+  readonly reaccionesAlumno = inject(ReaccionesAlumno);
   readonly soporte = inject(SoporteState);
   readonly mensajeria = inject(MensajeriaHomeService);
   readonly dialogos = inject(HomeDialogos);
@@ -424,6 +435,39 @@ export class HomePage {
 
   abrirBandejaPeticiones(vorlaId: string): void {
     this.dialogos.abrirBandejaPeticiones(vorlaId);
+  }
+
+  // The student's booking, attendance and reactions (held by their services).
+  toggleAgendar(sesionId: string): Promise<void> {
+    return this.agendaAlumno.toggleAgendar(sesionId);
+  }
+
+  marcarAsistencia(sesionId: string, estado: MarcaAsistencia): Promise<void> {
+    return this.asistenciaAlumno.marcarAsistencia(sesionId, estado);
+  }
+
+  abrirModalMarcarAsistencia(sesion: SesionAlumno): void {
+    this.asistenciaAlumno.abrirModalMarcarAsistencia(sesion);
+  }
+
+  cerrarModalMarcarAsistencia(): void {
+    this.asistenciaAlumno.cerrarModalMarcarAsistencia();
+  }
+
+  confirmarMarcarAsistencia(estado: MarcaAsistencia): Promise<void> {
+    return this.asistenciaAlumno.confirmarMarcarAsistencia(estado);
+  }
+
+  cerrarCelebracion(): void {
+    this.asistenciaAlumno.cerrarCelebracion();
+  }
+
+  reaccionar(sesionId: string, codigo: string): Promise<void> {
+    return this.reaccionesAlumno.reaccionar(sesionId, codigo);
+  }
+
+  cerrarReaccion(): void {
+    this.reaccionesAlumno.cerrarReaccion();
   }
 
   // Public profile and public vorla links.

@@ -103,4 +103,44 @@ describeOnPg('booking under concurrency', () => {
     );
     expect(avisos.n).toBe(20);
   }, 120_000);
+
+  it('with the opening lock: the 50 whose plan opens 24 h ahead are refused, the other 150 share 20 places', async () => {
+    const claseId = await newClase(host, vorlaId, { cupos: 20 });
+    const sesionId = await newSesion(host, claseId, '2027-03-12', '19:00');
+    const [corto, largo] = await host.sql<{ id: string }>(
+      `insert into public.planes_membresia (vorla_id, nombre, precio, duracion_dias, horas_anticipacion)
+       values ($1, 'Corto', 1000, 30, 24), ($1, 'Largo', 1000, 30, 72) returning id`,
+      [vorlaId],
+    );
+    const bloqueados = alumnos.filter((_, i) => i % 4 === 0);
+    const conPlanLargo = alumnos.filter((_, i) => i % 4 === 1);
+    await host.sql(
+      `insert into public.pagos_membresia (vorla_id, alumno_id, plan_id, fecha_inicio)
+       select $1, a, $3, date '2027-03-01' from unnest($2::uuid[]) a`,
+      [vorlaId, bloqueados, corto.id],
+    );
+    await host.sql(
+      `insert into public.pagos_membresia (vorla_id, alumno_id, plan_id, fecha_inicio)
+       select $1, a, $3, date '2027-03-01' from unnest($2::uuid[]) a`,
+      [vorlaId, conPlanLargo, largo.id],
+    );
+    // 48 hours before the start: the 24-hour plan is still closed, the 72-hour plan and no plan are open.
+    await freezeClock(host, await startPlus(host, sesionId, -48 * 60));
+
+    const answers = await Promise.allSettled(
+      alumnos.map((id) => asUser<{ r: { estado: string; posicion: number | null } }>(id, 'select public.agendar_sesion($1) as r', [sesionId])),
+    );
+    const refused = answers.flatMap((a, i) => (a.status === 'rejected' ? [[alumnos[i], (a.reason as Error).message]] : []));
+    expect(refused.map(([id]) => id).sort()).toEqual([...bloqueados].sort());
+    expect(new Set(refused.map(([, m]) => m))).toEqual(new Set(['Aún no puedes agendar: la inscripción abre 24 h antes de la clase.']));
+    const ok = answers.flatMap((a) => (a.status === 'fulfilled' ? [a.value.r] : []));
+    expect(ok.filter((r) => r.estado === 'confirmado')).toHaveLength(20);
+    expect(ok.filter((r) => r.estado === 'en_espera').map((r) => r.posicion).sort((a, b) => a! - b!)).toEqual(
+      Array.from({ length: 130 }, (_, i) => i + 1),
+    );
+    const rows = await state(sesionId);
+    expect(rows).toHaveLength(150);
+    expect(rows.some((r) => bloqueados.includes(r.alumno_id))).toBe(false);
+    await host.sql('delete from public.pagos_membresia');
+  }, 120_000);
 });

@@ -18,7 +18,10 @@ import { HomeState } from '../home-state';
 import { InscripcionPropia } from '../inscripcion-propia';
 import { InstructorDataService } from '../instructor/instructor-data-service';
 import { Permisos } from '../permisos';
+import { AgendaAlumno } from '../student/agenda-alumno-service';
 import { AlumnoDataService } from '../student/alumno-data-service';
+import { AsistenciaAlumno } from '../student/asistencia-alumno';
+import { ReaccionesAlumno } from '../student/reacciones-alumno';
 import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from '../testing/backend-falso';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
@@ -76,6 +79,9 @@ beforeEach(() => {
       SoporteState,
       InstructorDataService,
       AlumnoDataService,
+      AgendaAlumno,
+      ReaccionesAlumno,
+      AsistenciaAlumno,
       MensajeriaHomeService,
       Permisos,
       CargaTodo,

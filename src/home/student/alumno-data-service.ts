@@ -1,12 +1,25 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
 import { HomeState } from '../home-state';
 import type { MembresiaAlumno } from '../home-tipos';
-import { construirSesionesAlumno, rangoSesionesAlumno, type FilaSesionAlumno, type SesionAlumno } from './sesiones-alumno';
+import { estadoAgendaDe, type EstadoAgenda, type EstadoMembresiaAlumno } from './agenda-alumno';
+import {
+  construirSesionesAlumno,
+  rangoSesionesAlumno,
+  sesionesSemanaPorDia,
+  ventanaDe,
+  type FilaSesionAlumno,
+  type SesionAlumno,
+} from './sesiones-alumno';
 
 type Fila = Record<string, unknown>;
+type EstadoReserva = 'confirmado' | 'en_espera';
+interface FilaReserva {
+  sesion_id: string;
+  estado?: EstadoReserva | null;
+}
 export type Racha = Fila;
 export type LogroAlumno = Fila & { id: string; desbloqueado_at: string };
 
@@ -25,11 +38,37 @@ export class AlumnoDataService {
   readonly ultimoLogroVistoAt = signal(0);
   readonly racha = signal<Racha | null>(null);
   readonly todasLasSesiones = signal<SesionAlumno[]>([]);
-  readonly totalAbiertasSinMarcar = signal(0);
-  readonly sesionesAbiertas = signal<SesionAlumno[]>([]);
-  readonly totalProximas = signal(0);
-  readonly sesionesProximas = signal<SesionAlumno[]>([]);
+  /** Sessions with a booking row of the student (any state). */
   readonly agendamientos = signal<ReadonlySet<string>>(new Set());
+  /** The state of each booking row as last read, for sessions the capacity cache does not know yet. */
+  readonly estadosReserva = signal<ReadonlyMap<string, EstadoReserva>>(new Map());
+  readonly miMembresiaPorVorla = signal<ReadonlyMap<string, EstadoMembresiaAlumno>>(new Map());
+
+  readonly sesionesAlumnoVisibles = computed(() => {
+    const activas = new Set(this.home.idsVorlasAlumnoActivo());
+    return this.todasLasSesiones().filter((s) => activas.has(s.vorla_id));
+  });
+  private readonly abiertas = computed(() => {
+    const ahora = this.home.relojAhora();
+    return this.sesionesAlumnoVisibles().filter(
+      (s) =>
+        ventanaDe(s.inicio_ts, s.fin_ts, s.minutos_antes_lista, ahora) === 'abierta' &&
+        !s.mi_estado &&
+        this.estadoAgenda(s.id) === 'confirmado',
+    );
+  });
+  private readonly proximas = computed(() => {
+    const ahora = this.home.relojAhora();
+    return this.sesionesAlumnoVisibles().filter((s) => ventanaDe(s.inicio_ts, s.fin_ts, s.minutos_antes_lista, ahora) === 'pre');
+  });
+  readonly sesAbiertasTop = computed(() => this.abiertas().slice(0, TOPE_SESIONES));
+  readonly totalAbiertasVis = computed(() => this.abiertas().length);
+  readonly sesProximasTop = computed(() => this.proximas().slice(0, TOPE_SESIONES));
+  readonly totalProximasVis = computed(() => this.proximas().length);
+  readonly sesionesSemanaPorDia = computed(() => sesionesSemanaPorDia(this.sesionesAlumnoVisibles(), this.home.relojAhora()));
+  readonly totalClasesSemana = computed(() => this.sesionesSemanaPorDia().reduce((n, d) => n + d.sesiones.length, 0));
+
+  private readonly oyentesSesiones: ((lista: SesionAlumno[]) => void)[] = [];
   readonly misLogros = signal<LogroAlumno[]>([]);
   readonly logrosNuevosIds = signal<ReadonlySet<string>>(new Set());
   readonly loteLogrosNuevos = signal<LogroAlumno[]>([]);
@@ -46,9 +85,8 @@ export class AlumnoDataService {
   /** With no active membership the load empties these instead of reading them. */
   vaciarSinMembresia(): void {
     this.racha.set(null);
-    this.sesionesProximas.set([]);
-    this.sesionesAbiertas.set([]);
     this.agendamientos.set(new Set());
+    this.estadosReserva.set(new Map());
     this.misLogros.set([]);
     this.proximosLogros.set([]);
   }
@@ -97,8 +135,7 @@ export class AlumnoDataService {
       .order('fecha', { ascending: true })
       .order('hora', { ascending: true });
     if (!data) {
-      this.sesionesProximas.set([]);
-      this.sesionesAbiertas.set([]);
+      console.warn('[Kesmora] sesiones alumno error');
       return;
     }
     const filas = data as unknown as FilaSesionAlumno[];
@@ -109,34 +146,86 @@ export class AlumnoDataService {
         ? db.from('asistencias').select('sesion_id, estado, reaccion').in('sesion_id', ids).eq('alumno_id', uid)
         : Promise.resolve({ data: [] }),
       ids.length
-        ? db.from('agendamientos').select('sesion_id').eq('alumno_id', uid).in('sesion_id', ids)
+        ? db.from('agendamientos').select('sesion_id, estado').eq('alumno_id', uid).in('sesion_id', ids)
         : Promise.resolve({ data: [] }),
     ]);
     type Marca = { sesion_id: string; estado: 'asistio' | 'no_asistio'; reaccion: string | null };
     const marcas = new Map(((asistencias.data ?? []) as Marca[]).map((m) => [m.sesion_id, m]));
-    const inscritas = new Set(((reservas.data ?? []) as { sesion_id: string }[]).map((r) => r.sesion_id));
-    const ahora = Date.now();
-    const lista = construirSesionesAlumno(filas, marcas, inscritas, membresias, ahora);
+    const filasReserva = (reservas.data ?? []) as FilaReserva[];
+    const inscritas = new Set(filasReserva.map((r) => r.sesion_id));
+    this.recordarEstados(filasReserva);
+    const lista = construirSesionesAlumno(filas, marcas, inscritas, membresias, Date.now());
     this.todasLasSesiones.set(lista);
-    const abiertas = lista.filter((s) => s.ventana === 'abierta' && !s.mi_estado && this.confirmada(s));
-    const proximas = lista.filter((s) => s.ventana === 'pre');
-    this.totalAbiertasSinMarcar.set(abiertas.length);
-    this.sesionesAbiertas.set(abiertas.slice(0, TOPE_SESIONES));
-    this.totalProximas.set(proximas.length);
-    this.sesionesProximas.set(proximas.slice(0, TOPE_SESIONES));
+    for (const oyente of this.oyentesSesiones) oyente(lista);
     void this.cupos.cargarCuposSesiones(ids).catch(() => undefined);
+    void this.cargarMiMembresiaAlumno(vorlaIds).catch(() => undefined);
+  }
+
+  /** Called with every freshly stored session list. */
+  alCargarSesiones(oyente: (lista: SesionAlumno[]) => void): void {
+    this.oyentesSesiones.push(oyente);
+  }
+
+  /** Replaces one session of the list by a patched copy. */
+  actualizarSesion(sesionId: string, cambio: Partial<Pick<SesionAlumno, 'mi_estado' | 'mi_reaccion'>>): SesionAlumno | null {
+    let nueva: SesionAlumno | null = null;
+    this.todasLasSesiones.set(
+      this.todasLasSesiones().map((s) => {
+        if (s.id !== sesionId) return s;
+        nueva = { ...s, ...cambio };
+        return nueva;
+      }),
+    );
+    return nueva;
+  }
+
+  /** "confirmado", "en_espera" or null: the capacity cache first, then the booking rows. */
+  estadoAgenda(sesionId: string): EstadoAgenda {
+    return estadoAgendaDe(this.cupos.cuposDeSesion(sesionId), this.estadosReserva(), this.agendamientos(), sesionId);
+  }
+
+  async cargarMiMembresiaAlumno(vorlaIds: readonly string[]): Promise<void> {
+    if (vorlaIds.length === 0) {
+      this.miMembresiaPorVorla.set(new Map());
+      return;
+    }
+    const respuestas = await Promise.all(
+      vorlaIds.map(async (id) => {
+        try {
+          const { data, error } = await this.supabase.client.rpc('mi_membresia', { p_vorla_id: id });
+          return [id, error ? null : (data as EstadoMembresiaAlumno | null)] as const;
+        } catch {
+          return [id, null] as const;
+        }
+      }),
+    );
+    const mapa = new Map<string, EstadoMembresiaAlumno>();
+    for (const [id, estado] of respuestas) if (estado) mapa.set(id, estado);
+    this.miMembresiaPorVorla.set(mapa);
+  }
+
+  miMembresiaDeVorla(vorlaId: string): EstadoMembresiaAlumno | undefined {
+    return this.miMembresiaPorVorla().get(vorlaId);
+  }
+
+  private recordarEstados(filas: readonly FilaReserva[]): void {
+    const mapa = new Map(this.estadosReserva());
+    for (const f of filas) if (f.estado) mapa.set(f.sesion_id, f.estado);
+    this.estadosReserva.set(mapa);
   }
 
   async cargarAgendamientos(): Promise<void> {
     const { data, error } = await this.supabase.client
       .from('agendamientos')
-      .select('sesion_id')
+      .select('sesion_id, estado')
       .eq('alumno_id', this.home.userId());
     if (error) {
       console.error('[Kesmora] cargarAgendamientos error', error);
       return;
     }
-    this.agendamientos.set(new Set(((data ?? []) as { sesion_id: string }[]).map((r) => r.sesion_id)));
+    const filas = (data ?? []) as FilaReserva[];
+    this.agendamientos.set(new Set(filas.map((r) => r.sesion_id)));
+    this.estadosReserva.set(new Map(filas.flatMap((f) => (f.estado ? [[f.sesion_id, f.estado] as const] : []))));
   }
 
   async cargarMisLogros(): Promise<void> {
@@ -196,11 +285,6 @@ export class AlumnoDataService {
     const filas = (data ?? []) as Fila[];
     this.proximosLogros.set(filas);
     if (this.proxLogroIdx() >= filas.length) this.proxLogroIdx.set(0);
-  }
-
-  private confirmada(s: SesionAlumno): boolean {
-    const entrada = this.cupos.cuposDeSesion(s.id);
-    return entrada ? entrada.miEstado === 'confirmado' : s.mi_inscrito;
   }
 }
 

@@ -1,3 +1,4 @@
+import { etiquetaDiaSemana } from '../../core/formato/formato';
 import type { MembresiaAlumno } from '../home-tipos';
 import type { DictadaPor } from '../instructor/instructor-tipos';
 
@@ -110,4 +111,38 @@ export function construirSesionesAlumno(
       especial_titulo: f.especial_titulo ?? null,
     };
   });
+}
+
+export interface DiaSemanaAlumno {
+  fecha: string;
+  label: string;
+  esHoy: boolean;
+  sesiones: SesionAlumno[];
+}
+
+/** The week dialog's days: this UTC Monday-to-Sunday week, only days that have sessions. */
+export function sesionesSemanaPorDia(visibles: readonly SesionAlumno[], ahora: number): DiaSemanaAlumno[] {
+  const w = new Date(ahora).getUTCDay();
+  const offset = w === 0 ? -6 : 1 - w;
+  const hoy = utc(ahora);
+  const lunes = utc(ahora + offset * DIA_MS);
+  const domingo = utc(ahora + (offset + 6) * DIA_MS);
+  const porFecha = new Map<string, SesionAlumno[]>();
+  for (const s of visibles) {
+    if (s.fecha < lunes || s.fecha > domingo) continue;
+    const dia = porFecha.get(s.fecha);
+    if (dia) dia.push(s);
+    else porFecha.set(s.fecha, [s]);
+  }
+  return [...porFecha.keys()].sort().map((fecha) => ({
+    fecha,
+    label: etiquetaDiaSemana(fecha, hoy),
+    esHoy: fecha === hoy,
+    sesiones: [...porFecha.get(fecha)!].sort((a, b) => horaOrden(a.hora) - horaOrden(b.hora)),
+  }));
+}
+
+function horaOrden(hora: string): number {
+  const [h, m] = hora.split(':').map((x) => Number(x) || 0);
+  return h * 60 + m;
 }

@@ -1,0 +1,70 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { add, flame, trophy } from 'ionicons/icons';
+
+import { ProgresionService } from '../../training/progresion-service';
+import { HomeDialogos } from '../home-dialogos';
+import { AlumnoDataService } from './alumno-data-service';
+import { avisoRacha, pctNivel, textoXp, unidad } from './progreso-alumno';
+
+/** The progress pieces of the streak card: the warning, the trained-today button, the chips and the bar. */
+@Component({
+  selector: 'app-racha-progreso',
+  imports: [IonIcon],
+  template: `
+    @let p = progresion.progresion();
+    @if (aviso(); as a) {
+      <p class="aviso-racha"><strong>¡Cuidado!</strong> {{ a }}</p>
+    }
+    @if (p) {
+      <button type="button" class="entrene-btn" (click)="dialogos.modalEntrenar.set(true)">
+        <ion-icon name="add" aria-hidden="true" /> Registrar mi entreno de hoy
+      </button>
+      <div class="chips">
+        <div class="chip">
+          <ion-icon name="trophy" aria-hidden="true" />
+          <strong>{{ p['nivel'] }}</strong>
+          <span class="chip-unidad">{{ p['rango'] }}</span>
+          <small>{{ p['xp_total'] ?? 0 }} XP</small>
+        </div>
+        <button type="button" class="chip" [attr.data-estado]="p['meta_cumplida'] === true ? 'ok' : null" (click)="dialogos.modalMeta.set(true)">
+          <ion-icon name="flame" aria-hidden="true" />
+          <strong>{{ p['entrenos_semana'] ?? 0 }}/{{ p['meta_semanal'] ?? 0 }}</strong>
+          <span class="chip-unidad">{{ clases() }}</span>
+          <span class="chip-unidad">{{ entrenos() }}</span>
+          <small>Esta semana</small>
+        </button>
+      </div>
+      <div class="xp">
+        <div class="xp-barra"><div class="xp-relleno" [style.width.%]="pct()"></div></div>
+        <small>{{ xp() }}</small>
+      </div>
+    }
+  `,
+  styleUrl: './racha-progreso.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RachaProgreso {
+  protected readonly progresion = inject(ProgresionService);
+  protected readonly dialogos = inject(HomeDialogos);
+  private readonly alumno = inject(AlumnoDataService);
+
+  protected readonly aviso = computed(() => avisoRacha(this.alumno.racha(), this.progresion.progresion()));
+  protected readonly pct = computed(() => pctNivel(this.progresion.progresion()));
+  protected readonly xp = computed(() => {
+    const p = this.progresion.progresion();
+    return p ? textoXp(p) : '';
+  });
+  protected readonly clases = computed(() => unidad(this.valor('clases_semana'), 'clase', 'clases'));
+  protected readonly entrenos = computed(() => unidad(this.valor('entrenos_propios_semana'), 'entreno', 'entrenos'));
+
+  constructor() {
+    addIcons({ add, flame, trophy });
+  }
+
+  private valor(clave: string): number | null {
+    const v = this.progresion.progresion()?.[clave];
+    return typeof v === 'number' ? v : null;
+  }
+}
