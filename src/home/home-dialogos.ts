@@ -12,6 +12,8 @@ import { HubSesionEstado } from './instructor/hub-sesion';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
 import { ScopeSesionEstado } from './instructor/scope-sesion';
+import { SemanaPasadasEstado } from './instructor/semana-pasadas';
+import { VorlaNumerosEstado } from './instructor/vorla-numeros';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
@@ -98,6 +100,8 @@ export class HomeDialogos {
   private get hub(): HubSesionEstado { return this.injector.get(HubSesionEstado); }
   private get scope(): ScopeSesionEstado { return this.injector.get(ScopeSesionEstado); }
   private get especial(): EspecialSesionEstado { return this.injector.get(EspecialSesionEstado); }
+  private get vistas(): SemanaPasadasEstado { return this.injector.get(SemanaPasadasEstado); }
+  private get numeros(): VorlaNumerosEstado { return this.injector.get(VorlaNumerosEstado); }
 
   /** The push card: pushes possible here and this device not subscribed yet. */
   readonly mostrarTarjetaPush = computed(() => mostrarTarjetaPush(this.push));
@@ -172,9 +176,9 @@ export class HomeDialogos {
   readonly modalPlan = signal(false);
   readonly modalPago = signal<RegistroDialogo | null>(null);
   readonly modalEspecial = computed(() => this.especial.modalEspecial());
-  readonly modalSemana = signal<Vorla | null>(null);
-  readonly modalPasadas = signal<Vorla | null>(null);
-  readonly modalVorlaNum = signal<Vorla | null>(null);
+  readonly modalSemana = computed(() => this.vistas.modalSemana());
+  readonly modalPasadas = computed(() => this.vistas.modalPasadas());
+  readonly modalVorlaNum = computed(() => this.numeros.modalVorlaNum());
   readonly perfilAlumno = signal<RegistroDialogo | null>(null);
   readonly cargandoPerfilAlumno = signal(false);
   readonly riesgoParaVorla = signal<VorlaRef | null>(null);
@@ -317,9 +321,9 @@ export class HomeDialogos {
   abrirEditarVorla(vorla: Vorla): void { this.modalEditarVorla.set(vorla); }
   abrirModalMembresias(vorla: Vorla): void { this.modalMembresias.set(vorla); }
   abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
-  abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
-  abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
-  abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
+  abrirSemana(vorla: Vorla): Promise<void> { return this.vistas.abrirSemana(vorla); }
+  abrirClasesPasadas(vorla: Vorla): Promise<void> { return this.vistas.abrirClasesPasadas(vorla); }
+  abrirVorlaNumeros(vorla: Vorla): Promise<void> { return this.numeros.abrirVorlaNumeros(vorla); }
   abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
   abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
   abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
@@ -415,9 +419,9 @@ export class HomeDialogos {
   cerrarModalPlan(): void { this.modalPlan.set(false); }
   cerrarModalPago(): void { this.modalPago.set(null); }
   cerrarEspecial(): void { this.especial.cerrarEspecial(); }
-  cerrarSemana(): void { this.modalSemana.set(null); }
-  cerrarPasadas(): void { this.modalPasadas.set(null); }
-  cerrarVorlaNumeros(): void { this.modalVorlaNum.set(null); }
+  cerrarSemana(): void { this.vistas.cerrarSemana(); }
+  cerrarPasadas(): void { this.vistas.cerrarPasadas(); }
+  cerrarVorlaNumeros(): void { this.numeros.cerrarVorlaNumeros(); }
 
   cerrarPerfilAlumno(): void {
     this.perfilAlumno.set(null);

@@ -50,6 +50,9 @@ import { InscripcionPropia } from './inscripcion-propia';
 import { ClasesEditor } from './instructor/clases-editor';
 import { ColoresEstado } from './instructor/colores-estado';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
+import { SemanaPasadasEstado } from './instructor/semana-pasadas';
+import { VorlaNumerosEstado } from './instructor/vorla-numeros';
+import { CaminoChips } from './instructor/camino-chips';
 import { HubSesionEstado } from './instructor/hub-sesion';
 import { AccionesCard } from './instructor/acciones-card';
 import { AnimacionesLista } from './instructor/animaciones';
@@ -105,6 +108,9 @@ interface CentroConteo {
     HubSesionEstado,
     ScopeSesionEstado,
     EspecialSesionEstado,
+    SemanaPasadasEstado,
+    VorlaNumerosEstado,
+    CaminoChips,
     AnimacionesLista,
     GestionMiembros,
     AccionesCard,
@@ -292,10 +298,12 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
+    this.injector.get(CaminoChips).paginaActiva.set(true);
     void this.ciclo.entrar();
   }
 
   ionViewWillLeave(): void {
+    this.injector.get(CaminoChips).paginaActiva.set(false);
     this.ciclo.salir();
   }
 
