@@ -110,6 +110,17 @@ test.describe('the instructor runs the week and tells the students she is on her
     await pasadas.getByRole('button', { name: 'Cerrar' }).click();
     await expect(pasadas).toHaveCount(0);
 
+    const gestion = page.locator('[data-grupo="gestion"]');
+    if ((await gestion.getAttribute('aria-expanded')) !== 'true') await gestion.click();
+    await page.getByRole('button', { name: /El resumen de tu comunidad/ }).click();
+    const numeros = page.locator('[data-dialogo="vorla-numeros"]');
+    await expect(numeros).toContainText('Cerro Alegre · resumen de tu comunidad');
+    await expect(numeros).toContainText('Disciplina más popular: Circuito');
+    await expect(numeros).toContainText('Récord en una clase: 1 asistencias');
+    await foto(page, 'instructora-numeros.png');
+    await numeros.getByRole('button', { name: 'Cerrar' }).click();
+    await expect(numeros).toHaveCount(0);
+
     await toggle.getByRole('button', { name: /En camino/ }).click();
     await expect(toggle.getByRole('button', { name: /En camino/ })).toHaveAttribute('aria-pressed', 'true');
     await expect(toggle.getByRole('button', { name: 'Quitar estado' })).toBeVisible();
