@@ -99,7 +99,7 @@ test.describe('the instructor runs the week and tells the students she is on her
     await fila.click();
     const hub = page.locator('[data-dialogo="hub-sesion"]');
     await expect(hub).toContainText('Circuito de la clase');
-    await page.keyboard.press('Escape');
+    await hub.getByRole('button', { name: 'Cerrar', exact: true }).click();
     await expect(hub).toHaveCount(0);
 
     await page.getByRole('button', { name: /Clases pasadas/ }).click();
