@@ -18,6 +18,8 @@ import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instruc
 import type { FilaMembresia } from './instructor/membresias';
 import { PerfilAlumnoEstado, type PerfilAlumnoParaInstructor } from './instructor/perfil-alumno-estado';
 import { ScopeSesionEstado } from './instructor/scope-sesion';
+import { SemanaPasadasEstado } from './instructor/semana-pasadas';
+import { VorlaNumerosEstado } from './instructor/vorla-numeros';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
@@ -101,6 +103,8 @@ export class HomeDialogos {
   private get hub(): HubSesionEstado { return this.injector.get(HubSesionEstado); }
   private get scope(): ScopeSesionEstado { return this.injector.get(ScopeSesionEstado); }
   private get especial(): EspecialSesionEstado { return this.injector.get(EspecialSesionEstado); }
+  private get vistas(): SemanaPasadasEstado { return this.injector.get(SemanaPasadasEstado); }
+  private get numeros(): VorlaNumerosEstado { return this.injector.get(VorlaNumerosEstado); }
 
   /** The push card: pushes possible here and this device not subscribed yet. */
   readonly mostrarTarjetaPush = computed(() => mostrarTarjetaPush(this.push));
@@ -175,9 +179,9 @@ export class HomeDialogos {
   readonly modalPlan = signal(false);
   readonly modalPago = signal<FilaMembresia | null>(null);
   readonly modalEspecial = computed(() => this.especial.modalEspecial());
-  readonly modalSemana = signal<Vorla | null>(null);
-  readonly modalPasadas = signal<Vorla | null>(null);
-  readonly modalVorlaNum = signal<Vorla | null>(null);
+  readonly modalSemana = computed(() => this.vistas.modalSemana());
+  readonly modalPasadas = computed(() => this.vistas.modalPasadas());
+  readonly modalVorlaNum = computed(() => this.numeros.modalVorlaNum());
   readonly perfilAlumno = signal<PerfilAlumnoParaInstructor | null>(null);
   readonly cargandoPerfilAlumno = signal(false);
   readonly riesgoParaVorla = signal<VorlaRef | null>(null);
@@ -328,9 +332,9 @@ export class HomeDialogos {
   abrirEditarVorla(vorla: Vorla): void { this.editarVorla.abrirEditarVorla(vorla); }
   abrirModalMembresias(vorla: Vorla): void { this.membresias.abrirModalMembresias(vorla); }
   abrirProximasInstr(vorla: Vorla): void { soltarFoco(); this.modalProximasInstr.set(vorla); }
-  abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
-  abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
-  abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
+  abrirSemana(vorla: Vorla): Promise<void> { return this.vistas.abrirSemana(vorla); }
+  abrirClasesPasadas(vorla: Vorla): Promise<void> { return this.vistas.abrirClasesPasadas(vorla); }
+  abrirVorlaNumeros(vorla: Vorla): Promise<void> { return this.numeros.abrirVorlaNumeros(vorla); }
   abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
   abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
   abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
@@ -425,9 +429,9 @@ export class HomeDialogos {
   cerrarModalPlan(): void { this.membresias.cerrarModalPlan(); }
   cerrarModalPago(): void { this.membresias.cerrarModalPago(); }
   cerrarEspecial(): void { this.especial.cerrarEspecial(); }
-  cerrarSemana(): void { this.modalSemana.set(null); }
-  cerrarPasadas(): void { this.modalPasadas.set(null); }
-  cerrarVorlaNumeros(): void { this.modalVorlaNum.set(null); }
+  cerrarSemana(): void { this.vistas.cerrarSemana(); }
+  cerrarPasadas(): void { this.vistas.cerrarPasadas(); }
+  cerrarVorlaNumeros(): void { this.numeros.cerrarVorlaNumeros(); }
 
   cerrarPerfilAlumno(): void { this.perfil.cerrarPerfilAlumno(); }
 

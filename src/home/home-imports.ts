@@ -53,6 +53,10 @@ import { InvitarInstructorDialogo } from './instructor/invitar-instructor-dialog
 import { MiembrosDialogo } from './instructor/miembros-dialogo';
 import { MisInvitacionesDialogo } from './instructor/mis-invitaciones-dialogo';
 import { SolicitudesDialogo } from './instructor/solicitudes-dialogo';
+import { PasadasDialogo } from './instructor/pasadas-dialogo';
+import { ProximasInstrDialogo } from './instructor/proximas-instr-dialogo';
+import { SemanaDialogo } from './instructor/semana-dialogo';
+import { VorlaNumerosDialogo } from './instructor/vorla-numeros-dialogo';
 import { BannerSoporte } from './layout/banner-soporte';
 import { HospedarSheet } from './layout/hospedaje';
 import { PanelSinVorla } from './layout/panel-sin-vorla';
@@ -93,6 +97,10 @@ export const HOME_IMPORTS = [
   CatalogoLogrosDialogo,
   MisNumerosDialogo,
   InstructorSection,
+  ProximasInstrDialogo,
+  SemanaDialogo,
+  PasadasDialogo,
+  VorlaNumerosDialogo,
   MiembrosDialogo,
   SolicitudesDialogo,
   InstructoresDialogo,

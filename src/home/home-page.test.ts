@@ -16,6 +16,7 @@ import { HomeDialogos } from './home-dialogos';
 import { HomePage } from './home-page';
 import { HomeState } from './home-state';
 import { InscripcionPropia } from './inscripcion-propia';
+import { CaminoChips } from './instructor/camino-chips';
 import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
@@ -112,6 +113,7 @@ beforeEach(() => {
       CargaTodo,
       HomeDialogos,
       InscripcionPropia,
+      CaminoChips,
     ],
   });
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -51,6 +51,9 @@ import { InscripcionPropia } from './inscripcion-propia';
 import { ClasesEditor } from './instructor/clases-editor';
 import { ColoresEstado } from './instructor/colores-estado';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
+import { SemanaPasadasEstado } from './instructor/semana-pasadas';
+import { VorlaNumerosEstado } from './instructor/vorla-numeros';
+import { CaminoChips } from './instructor/camino-chips';
 import { HubSesionEstado } from './instructor/hub-sesion';
 import { GESTION_VORLA_PROVIDERS } from './instructor/gestion-vorla-providers';
 import { AccionesCard } from './instructor/acciones-card';
@@ -117,6 +120,9 @@ interface CentroConteo {
     ScopeSesionEstado,
     EspecialSesionEstado,
     ...GESTION_VORLA_PROVIDERS,
+    SemanaPasadasEstado,
+    VorlaNumerosEstado,
+    CaminoChips,
     AnimacionesLista,
     GestionMiembros,
     AccionesCard,
@@ -307,10 +313,12 @@ export class HomePage {
   }
 
   ionViewWillEnter(): void {
+    this.injector.get(CaminoChips).paginaActiva.set(true);
     void this.ciclo.entrar();
   }
 
   ionViewWillLeave(): void {
+    this.injector.get(CaminoChips).paginaActiva.set(false);
     this.ciclo.salir();
   }
 

@@ -254,23 +254,37 @@ export class InstructorDataService {
     }
     const ahora = new Date();
     try {
-      const { data, error } = await this.supabase.client
-        .from('sesiones')
-        .select('id, vorla_id, fecha, hora, disciplina, duracion_minutos, dictada_por, especial, especial_titulo, estado, clases(tipo)')
-        .in('vorla_id', ids as string[])
-        .gte('fecha', fechaLocal(ahora))
-        .neq('estado', 'cancelada')
-        .order('fecha', { ascending: true })
-        .order('hora', { ascending: true })
-        .limit(MAX_PROXIMAS_FILAS);
+      const { data, error } = await this.leerProximas(ids, fechaLocal(ahora));
       if (error) {
         console.warn('[Kesmora] proximas instructor', error);
         return;
       }
-      this.proximasInstructorPorVorla.set(proximasPorVorla(ids, (data ?? []) as unknown as FilaProxima[], ahora));
+      const filas = (data ?? []) as unknown as FilaProxima[];
+      const mapa = proximasPorVorla(ids, filas, ahora);
+      // The shared cap can be filled by the busiest vorlas: the others are read on their own.
+      const cortas = filas.length >= MAX_PROXIMAS_FILAS ? ids.filter((id) => (mapa.get(id)?.length ?? 0) < 5) : [];
+      await Promise.all(
+        cortas.map(async (id) => {
+          const propia = await this.leerProximas([id], fechaLocal(ahora));
+          if (!propia.error) mapa.set(id, proximasPorVorla([id], (propia.data ?? []) as unknown as FilaProxima[], ahora).get(id) ?? []);
+        }),
+      );
+      this.proximasInstructorPorVorla.set(mapa);
     } catch (e) {
       console.warn('[Kesmora] proximas instructor caught', e);
     }
+  }
+
+  private leerProximas(ids: readonly string[], hoy: string) {
+    return this.supabase.client
+      .from('sesiones')
+      .select('id, vorla_id, fecha, hora, disciplina, duracion_minutos, dictada_por, especial, especial_titulo, estado, clases(tipo)')
+      .in('vorla_id', ids as string[])
+      .gte('fecha', hoy)
+      .neq('estado', 'cancelada')
+      .order('fecha', { ascending: true })
+      .order('hora', { ascending: true })
+      .limit(MAX_PROXIMAS_FILAS);
   }
 
   async cargarInstructoresDeVorla(vorlaId: string): Promise<void> {

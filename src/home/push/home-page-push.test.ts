@@ -16,6 +16,7 @@ import { HomeDialogos } from '../home-dialogos';
 import { HomePage } from '../home-page';
 import { HomeState } from '../home-state';
 import { InscripcionPropia } from '../inscripcion-propia';
+import { CaminoChips } from '../instructor/camino-chips';
 import { InstructorDataService } from '../instructor/instructor-data-service';
 import { Permisos } from '../permisos';
 import { AgendaAlumno } from '../student/agenda-alumno-service';
@@ -95,6 +96,7 @@ beforeEach(() => {
       CargaTodo,
       HomeDialogos,
       InscripcionPropia,
+      CaminoChips,
     ],
   });
   vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,0 +1,67 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { HomeDialogos } from '../home-dialogos';
+import { HomeState } from '../home-state';
+import { InstructorDataService } from './instructor-data-service';
+import type { Sesion, Vorla } from './instructor-tipos';
+import { ProximasInstrDialogo } from './proximas-instr-dialogo';
+
+const ses = (id: string, tipo: string, dictada?: unknown): Sesion =>
+  ({ id, fecha: '2027-03-11', hora: '07:30:00', disciplina: `Clase ${id}`, tipo, asistieron: 0, no_fueron: 0, miembros_total: 0, ...(dictada === undefined ? {} : { dictada_por: dictada }) }) as Sesion;
+
+let d: {
+  modalProximasInstr: ReturnType<typeof signal<Vorla | null>>;
+  mixEditorSesion: ReturnType<typeof signal<string | null>>;
+  circuitoEditorSesion: ReturnType<typeof signal<string | null>>;
+  cerrarProximasInstr: () => void;
+  abrirDetalleClaseHoy: ReturnType<typeof vi.fn>;
+};
+
+beforeEach(() => {
+  const modal = signal<Vorla | null>({ id: 'v1', nombre: 'Parque' } as Vorla);
+  d = {
+    modalProximasInstr: modal,
+    mixEditorSesion: signal<string | null>(null),
+    circuitoEditorSesion: signal<string | null>(null),
+    cerrarProximasInstr: () => modal.set(null),
+    abrirDetalleClaseHoy: vi.fn(async () => undefined),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: HomeDialogos, useValue: d },
+      { provide: HomeState, useValue: { userNombre: () => 'Inés' } },
+      { provide: InstructorDataService, useValue: { proximasInstructorDeVorla: () => [ses('m', 'grupal', []), ses('c', 'circuito')] } },
+    ],
+  });
+});
+afterEach(() => TestBed.resetTestingModule());
+
+describe('the upcoming-sessions dialog', () => {
+  it('counts its rows, shows an empty who-teaches list as the own name and no line without a value', () => {
+    const f = TestBed.createComponent(ProximasInstrDialogo);
+    f.detectChanges();
+    const el = f.nativeElement as HTMLElement;
+    expect(el.querySelector('.dialogo-sub')?.textContent?.trim()).toBe('Parque · 2 clases próximas');
+    const filas = [...el.querySelectorAll('.proxima')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
+    expect(filas[0]).toContain('Inés');
+    expect(filas[1]).not.toContain('Inés');
+    expect([...el.querySelectorAll('.proxima-acciones button')].map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Cargar mix de Clase m', 'Ver inscritos de Clase m', 'Cargar circuito de Clase c', 'Ver inscritos de Clase c',
+    ]);
+  });
+
+  it('the circuit editor opens over it; the mix editor and the hub replace it', async () => {
+    const f = TestBed.createComponent(ProximasInstrDialogo);
+    const c = f.componentInstance;
+    c.abrirCircuitoEditor('c');
+    expect([d.circuitoEditorSesion(), d.modalProximasInstr()?.id]).toEqual(['c', 'v1']);
+    c.abrirMixEditorDesdeProximas('m');
+    expect([d.mixEditorSesion(), d.modalProximasInstr()]).toEqual(['m', null]);
+    d.modalProximasInstr.set({ id: 'v1', nombre: 'Parque' } as Vorla);
+    await c.verListadoDesdeProximas(ses('m', 'grupal'));
+    expect(d.modalProximasInstr()).toBeNull();
+    expect(d.abrirDetalleClaseHoy).toHaveBeenCalledWith('v1', expect.objectContaining({ id: 'm' }));
+  });
+});
