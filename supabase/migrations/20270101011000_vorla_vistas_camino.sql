@@ -272,3 +272,6 @@ grant execute on function public.actualizar_mi_estado_camino(text) to authentica
 grant execute on function public.limpiar_mi_estado_camino() to authenticated;
 grant execute on function public.estado_camino_de_sesion(uuid) to authenticated;
 grant execute on function public.estados_camino_de_sesiones(uuid[]) to authenticated;
+
+-- The new table answers only to a session that has passed its second factor.
+select app.proteger_tablas_con_segundo_factor();
