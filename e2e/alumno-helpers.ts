@@ -24,6 +24,11 @@ export async function entrar(page: Page, usuario: UsuarioCreado): Promise<void> 
   await page.goto('/login');
   await usuario.iniciarSesionEn(page);
   await page.goto('/home');
+  await listo(page);
+}
+
+/** Waits until the home page has loaded and the splash has gone. */
+export async function listo(page: Page): Promise<void> {
   await expect(page.locator('app-home .home-loader')).toHaveCount(0, { timeout: 20_000 });
   await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
 }

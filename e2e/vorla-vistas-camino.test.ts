@@ -1,48 +1,6 @@
-import type { Page } from '@playwright/test';
-
 import { clienteNode, claves } from './access-helpers';
-import { crearUsuario, expect, test, type UsuarioCreado } from './fixtures';
-
-// Date and hour of an instant on Santiago's wall clock, as the sessions table keeps them.
-function enSantiago(ms: number): { fecha: string; hora: string } {
-  const partes = Object.fromEntries(
-    new Intl.DateTimeFormat('en-CA', {
-      timeZone: 'America/Santiago',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    })
-      .formatToParts(new Date(ms))
-      .map((p) => [p.type, p.value]),
-  );
-  return { fecha: `${partes['year']}-${partes['month']}-${partes['day']}`, hora: `${partes['hour']}:${partes['minute']}` };
-}
-
-async function entrar(page: Page, usuario: UsuarioCreado): Promise<void> {
-  await page.goto('/login');
-  await usuario.iniciarSesionEn(page);
-  await page.goto('/home');
-  await expect(page.locator('app-home .home-loader')).toHaveCount(0, { timeout: 20_000 });
-  await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
-}
-
-// Screenshots once sheets have stood still for a few checks in a row.
-async function foto(page: Page, nombre: string): Promise<void> {
-  await page.evaluate(async () => {
-    let quietas = 0;
-    for (let i = 0; i < 50 && quietas < 3; i++) {
-      const raices: (Document | ShadowRoot)[] = [document];
-      for (const m of document.querySelectorAll('ion-modal')) if (m.shadowRoot) raices.push(m.shadowRoot);
-      const moviendo = raices.flatMap((r) => r.getAnimations()).some((a) => a.pending || a.playState === 'running');
-      quietas = moviendo ? 0 : quietas + 1;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  });
-  await page.screenshot({ path: test.info().outputPath(nombre) });
-}
+import { enSantiago, entrar, foto } from './alumno-helpers';
+import { crearUsuario, expect, test } from './fixtures';
 
 test.describe('the instructor runs the week and tells the students she is on her way', () => {
   test('week and past views lead to the hub; "En camino" reaches the booked student', async ({ page, browser }) => {
