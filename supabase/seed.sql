@@ -170,3 +170,28 @@ begin
    where exists (select 1 from public.logros_alumno la where la.alumno_id = p.id);
 end
 $$;
+
+-- ---- The shared exercise catalogue: a few exercises of each muscle group.
+insert into public.ejercicios (nombre, grupo_muscular, descripcion, es_global)
+values
+  ('Press de banca', 'pecho', 'Acostado en el banco, baja la barra al pecho y empuja hasta estirar los brazos.', true),
+  ('Flexiones de brazos', 'pecho', 'Manos bajo los hombros, cuerpo recto; baja el pecho cerca del suelo y sube.', true),
+  ('Aperturas con mancuernas', 'pecho', 'Brazos abiertos con codos algo flexionados; junta las mancuernas sobre el pecho.', true),
+  ('Remo con mancuerna', 'espalda', 'Apoya una mano en el banco y lleva la mancuerna hacia la cadera.', true),
+  ('Dominadas asistidas', 'espalda', 'Con banda elástica, sube el mentón sobre la barra y baja controlado.', true),
+  ('Peso muerto rumano', 'espalda', 'Espalda neutra, lleva la cadera atrás bajando la barra por los muslos.', true),
+  ('Press militar', 'hombros', 'De pie, empuja las mancuernas sobre la cabeza sin arquear la espalda.', true),
+  ('Elevaciones laterales', 'hombros', 'Sube las mancuernas a los lados hasta la altura de los hombros.', true),
+  ('Curl de bíceps', 'biceps', 'Codos pegados al cuerpo; sube las mancuernas girando las muñecas.', true),
+  ('Curl martillo', 'biceps', 'Palmas enfrentadas; sube y baja sin balancear el torso.', true),
+  ('Fondos en banco', 'triceps', 'Manos en el borde del banco; baja flexionando los codos y empuja.', true),
+  ('Extensión de tríceps', 'triceps', 'Mancuerna tras la nuca con ambas manos; estira los codos hacia arriba.', true),
+  ('Sentadilla', 'piernas', 'Pies al ancho de hombros; baja como si te sentaras y sube empujando el suelo.', true),
+  ('Zancadas', 'piernas', 'Da un paso largo y baja hasta que ambas rodillas formen ángulo recto.', true),
+  ('Puente de glúteos', 'piernas', 'Acostado, pies apoyados; sube la cadera apretando los glúteos.', true),
+  ('Plancha', 'core', 'Antebrazos y puntas de pies; mantén el cuerpo en línea recta.', true),
+  ('Crunch abdominal', 'core', 'Rodillas flexionadas; despega los hombros del suelo sin tirar del cuello.', true),
+  ('Escaladores', 'cardio', 'En posición de plancha, lleva las rodillas al pecho alternando rápido.', true),
+  ('Saltos de tijera', 'cardio', 'Salta abriendo piernas y brazos, y vuelve a cerrar.', true),
+  ('Burpees', 'cardio', 'Baja a plancha, haz una flexión, recoge las piernas y salta.', true);
+-- ---- end of the shared exercise catalogue

@@ -211,7 +211,7 @@ export class HomeDialogos {
   readonly celebracion = signal<Celebracion | null>(null);
   readonly rutinasInstructorAbierto = signal(false);
   readonly rutinasInstructorVorlaId = signal<string | null>(null);
-  readonly rutinasInstructorAlumnos = signal<readonly RegistroDialogo[]>([]);
+  readonly rutinasInstructorAlumnos = signal<readonly { id: string; nombre: string | null }[]>([]);
   readonly misRutinasAlumnoAbierto = signal(false);
   readonly modalEntrenar = signal(false);
   readonly modalMeta = signal(false);

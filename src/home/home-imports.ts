@@ -25,8 +25,8 @@ import { CelebracionOverlay } from '../training/celebracion-overlay';
 import { CumpleModal } from '../training/cumple-modal';
 import { EntreneHoy } from '../training/entrene-hoy';
 import { MetaEditor } from '../training/meta-editor';
-import { MisRutinasAlumno } from '../training/mis-rutinas-alumno';
-import { RutinasInstructor } from '../training/rutinas-instructor';
+import { MisRutinasAlumnoComponent } from '../training/mis-rutinas-alumno';
+import { RutinasInstructorComponent } from '../training/rutinas-instructor';
 import { ConsolaAdmin } from './admin/consola-admin';
 import { BannerImpersonacion } from './cabecera/banner-impersonacion';
 import { BannerSolicitudes } from './cabecera/banner-solicitudes';
@@ -134,8 +134,8 @@ export const HOME_IMPORTS = [
   MixAlumno,
   CircuitoEditor,
   CircuitoAlumno,
-  RutinasInstructor,
-  MisRutinasAlumno,
+  RutinasInstructorComponent,
+  MisRutinasAlumnoComponent,
   SubirFotoSesion,
   CentroNotificacionesComponent,
   EntreneHoy,

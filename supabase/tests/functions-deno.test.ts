@@ -25,6 +25,7 @@ const nombres = readdirSync(FUNCTIONS).filter(
 // answer it with JSON of its own (a refusal is fine), never a crash.
 const PETICIONES: Record<string, { body: unknown; status: number; respuesta: Record<string, unknown> }> = {
   'send-push': { body: { title: 'Kesmora', body: 'Prueba', url: '/home' }, status: 200, respuesta: { sent: 0 } },
+  'buscar-youtube': { body: { query: 'sentadilla' }, status: 200, respuesta: { resultados: [{ titulo: 'Sentadilla: guía completa', thumbnail: '/assets/videos-ejercicio/piernas.svg' }] } },
 };
 
 let host: TestHost;

@@ -1,0 +1,90 @@
+// buscar-youtube: searches exercise videos. With YOUTUBE_API_KEY set it asks the video site's
+// search API; without one it searches the list kept beside this file, so it works offline.
+import { callerUserId } from '../_shared/client.ts';
+import { envText, type FunctionEnv } from '../_shared/env.ts';
+import { json, jsonError, preflight } from '../_shared/http.ts';
+import { VIDEOS_LOCALES } from './videos-locales.ts';
+
+export interface VideoEncontrado {
+  videoId: string;
+  titulo: string;
+  canal: string;
+  thumbnail: string;
+}
+
+const MAX_QUERY = 100;
+const MAX_RESULTADOS = 10;
+const API_POR_DEFECTO = 'https://www.googleapis.com/youtube/v3/search';
+const ID_VIDEO = /^[A-Za-z0-9_-]{11}$/;
+
+/** Lower case without accents, so "bíceps" finds "biceps". */
+export function normalizar(texto: string): string {
+  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+}
+
+/** The local list's videos whose title, channel or group hold every word of the query. */
+export function buscarLocal(query: string): VideoEncontrado[] {
+  const palabras = normalizar(query).split(/\s+/).filter((p) => p.length > 0);
+  return VIDEOS_LOCALES.filter((v) => {
+    const texto = normalizar(`${v.titulo} ${v.canal} ${v.grupo}`);
+    return palabras.every((p) => texto.includes(p));
+  })
+    .slice(0, MAX_RESULTADOS)
+    .map((v) => ({ videoId: v.videoId, titulo: v.titulo, canal: v.canal, thumbnail: `/assets/videos-ejercicio/${v.grupo}.svg` }));
+}
+
+async function buscarEnSitio(query: string, key: string, api: string, f: typeof fetch): Promise<VideoEncontrado[] | null> {
+  const url = new URL(api);
+  url.searchParams.set('part', 'snippet');
+  url.searchParams.set('type', 'video');
+  url.searchParams.set('maxResults', String(MAX_RESULTADOS));
+  url.searchParams.set('q', query);
+  url.searchParams.set('key', key);
+  let res: Response;
+  try {
+    res = await f(url, { signal: AbortSignal.timeout(8000) });
+  } catch {
+    return null;
+  }
+  if (!res.ok) return null;
+  const cuerpo = (await res.json().catch(() => null)) as { items?: unknown } | null;
+  const items = Array.isArray(cuerpo?.items) ? cuerpo.items : [];
+  const out: VideoEncontrado[] = [];
+  for (const item of items as Record<string, any>[]) {
+    const videoId = item?.id?.videoId;
+    const s = item?.snippet ?? {};
+    if (typeof videoId !== 'string' || !ID_VIDEO.test(videoId)) continue;
+    const thumb = s.thumbnails?.medium?.url ?? s.thumbnails?.default?.url;
+    out.push({
+      videoId,
+      titulo: typeof s.title === 'string' ? s.title : '',
+      canal: typeof s.channelTitle === 'string' ? s.channelTitle : '',
+      thumbnail: typeof thumb === 'string' && thumb.startsWith('https://') ? thumb : '',
+    });
+  }
+  return out;
+}
+
+export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
+  const pre = preflight(req);
+  if (pre) return pre;
+  if (req.method !== 'POST') return jsonError('Método no permitido.', 405);
+  if (!(await callerUserId(env, req))) return jsonError('Debes iniciar sesión para continuar.', 401);
+
+  let body: unknown;
+  try {
+    body = await req.json();
+  } catch {
+    return jsonError('La solicitud no es JSON válido.');
+  }
+  const query = typeof (body as { query?: unknown } | null)?.query === 'string' ? (body as { query: string }).query.trim() : '';
+  if (!query) return jsonError('Escribe qué video quieres buscar.');
+  if (query.length > MAX_QUERY) return jsonError('La búsqueda es demasiado larga.');
+
+  const key = envText(env, 'YOUTUBE_API_KEY');
+  if (!key) return json({ resultados: buscarLocal(query) });
+  const api = envText(env, 'YOUTUBE_API_URL') ?? envText(env, 'youtube') ?? API_POR_DEFECTO;
+  const resultados = await buscarEnSitio(query, key, api, globalThis.fetch);
+  if (!resultados) return jsonError('La búsqueda de videos no está disponible ahora. Intenta más tarde.', 502);
+  return json({ resultados });
+}
