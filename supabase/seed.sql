@@ -156,3 +156,16 @@ begin
 end
 $$;
 -- ---- end of the student at risk
+-- Trophies: the demo students' past classes earn theirs, already seen and read.
+do $$
+declare
+  v_id uuid;
+begin
+  for v_id in select distinct a.alumno_id from public.asistencias a loop
+    perform app.otorgar_logros(v_id);
+  end loop;
+  update public.notificaciones set leida = true where tipo = 'logro';
+  update public.profiles p set ultimo_logro_visto_at = clock_timestamp()
+   where exists (select 1 from public.logros_alumno la where la.alumno_id = p.id);
+end
+$$;

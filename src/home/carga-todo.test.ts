@@ -258,10 +258,10 @@ describe('cargarTodo', () => {
       membresias: [membresia('m-1', 'pendiente', vorlaAjena), membresia('m-2', 'left', { ...vorlaAjena, id: 'v-3' }), membresia('m-3', 'rechazado', null)],
     });
     const alumno = TestBed.inject(AlumnoDataService);
-    alumno.racha.set({ semanas: 3 });
+    alumno.racha.set({ racha_actual: 3, semana_actual_marcada: true, racha_mas_larga: 3, clases_este_mes: 2, total_clases: 9 });
     alumno.agendamientos.set(new Set(['s-1']));
-    alumno.misLogros.set([{ id: 'l', desbloqueado_at: '' }]);
-    alumno.catalogo.set([{ id: 'c' }]);
+    alumno.misLogros.set([{ id: 'l', nombre: 'Logro', desbloqueado_at: '' }]);
+    alumno.catalogo.set([{ id: 'c', nombre: 'Otro' }]);
     await TestBed.inject(CargaTodo).cargarTodo();
     const nombres = fake.llamadas.map((l) => l.nombre);
     expect(nombres).not.toContain('generar_sesiones_proximas');
@@ -272,7 +272,7 @@ describe('cargarTodo', () => {
     expect(alumno.racha()).toBeNull();
     expect(alumno.agendamientos().size).toBe(0);
     expect(alumno.misLogros()).toEqual([]);
-    expect(alumno.catalogo()).toEqual([{ id: 'c' }]);
+    expect(alumno.catalogo()).toEqual([{ id: 'c', nombre: 'Otro' }]);
     expect(TestBed.inject(HomeState).misMembresias().map((m) => m.vorla?.id ?? null)).toEqual([V2, 'v-3', null]);
   });
 

@@ -170,7 +170,7 @@ export class CargaTodo {
     if (perfil?.nombre) home.userNombre.set(perfil.nombre);
     home.esSuperadmin.set(perfil?.es_admin === true);
     if (perfil) home.miPerfil.set(perfilDesdeFila(uid, perfil));
-    this.alumno.ultimoLogroVistoAt.set(msDe(perfil?.ultimo_logro_visto_at));
+    this.alumno.tomarMarcaGuardada(msDe(perfil?.ultimo_logro_visto_at));
     home._cumpleCargado.set(perfil?.cumple_dia != null && perfil?.cumple_mes != null);
     enFondo(() => this.perfilPublico.cargarEstadoPerfilPublico(uid));
 

@@ -63,6 +63,11 @@ import { MarcarAsistenciaDialogo } from './student/marcar-asistencia-dialogo';
 import { ReaccionDialogo } from './student/reaccion-dialogo';
 import { SemanaAlumnoDialogo } from './student/semana-alumno-dialogo';
 import { MisVorlasSection } from './student/mis-vorlas-section';
+import { CatalogoLogrosDialogo } from './student/catalogo-logros-dialogo';
+import { LoteLogrosDialogo } from './student/lote-logros-dialogo';
+import { MisNumerosDialogo } from './student/mis-numeros-dialogo';
+import { RachaDialogo } from './student/racha-dialogo';
+import { TrofeoDialogo } from './student/trofeo-dialogo';
 import { ConfirmDialogo } from './ui/confirm-dialogo';
 import { ToastPaginaBarra } from './ui/toast-pagina-barra';
 
@@ -82,6 +87,11 @@ export const HOME_IMPORTS = [
   HomeLoader,
   SelectorVorlas,
   AlumnoSection,
+  RachaDialogo,
+  TrofeoDialogo,
+  LoteLogrosDialogo,
+  CatalogoLogrosDialogo,
+  MisNumerosDialogo,
   InstructorSection,
   MiembrosDialogo,
   SolicitudesDialogo,

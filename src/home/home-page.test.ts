@@ -23,6 +23,10 @@ import { AgendaAlumno } from './student/agenda-alumno-service';
 import { AlumnoDataService } from './student/alumno-data-service';
 import { AsistenciaAlumno } from './student/asistencia-alumno';
 import { ReaccionesAlumno } from './student/reacciones-alumno';
+import { LogrosAlumno } from './student/logros-alumno';
+import { MisNumerosAlumno } from './student/mis-numeros-alumno';
+import { RachaAlumno } from './student/racha-alumno';
+import { StoryCompartir } from './student/story/story-compartir';
 import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from './testing/backend-falso';
 import { ConfirmModalEstado } from './ui/confirm-modal';
 import { ToastPaginaEstado } from './ui/toast-pagina';
@@ -98,6 +102,10 @@ beforeEach(() => {
       AlumnoDataService,
       AgendaAlumno,
       ReaccionesAlumno,
+      StoryCompartir,
+      RachaAlumno,
+      LogrosAlumno,
+      MisNumerosAlumno,
       AsistenciaAlumno,
       MensajeriaHomeService,
       Permisos,

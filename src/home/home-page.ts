@@ -65,6 +65,10 @@ import { Permisos } from './permisos';
 import { PushHome, pushBloqueadoPorIOS } from './push/push-home';
 import { AgendaAlumno } from './student/agenda-alumno-service';
 import { AlumnoDataService } from './student/alumno-data-service';
+import { LogrosAlumno } from './student/logros-alumno';
+import { MisNumerosAlumno } from './student/mis-numeros-alumno';
+import { RachaAlumno } from './student/racha-alumno';
+import { StoryCompartir } from './student/story/story-compartir';
 import { AsistenciaAlumno, type MarcaAsistencia } from './student/asistencia-alumno';
 import { ReaccionesAlumno } from './student/reacciones-alumno';
 import type { SesionAlumno } from './student/sesiones-alumno';
@@ -95,6 +99,10 @@ interface CentroConteo {
     ConsolaAdminState,
     InstructorDataService,
     AlumnoDataService,
+    StoryCompartir,
+    RachaAlumno,
+    LogrosAlumno,
+    MisNumerosAlumno,
     AgendaAlumno,
     ReaccionesAlumno,
     AsistenciaAlumno,
@@ -130,6 +138,9 @@ export class HomePage {
   readonly asistenciaAlumno = inject(AsistenciaAlumno);
   // Taken at creation, so the first session load already finds the unasked classes.
   readonly reaccionesAlumno = inject(ReaccionesAlumno);
+  readonly rachaAlumno = inject(RachaAlumno);
+  readonly logrosAlumno = inject(LogrosAlumno);
+  readonly misNumerosAlumno = inject(MisNumerosAlumno);
   readonly soporte = inject(SoporteState);
   readonly mensajeria = inject(MensajeriaHomeService);
   readonly dialogos = inject(HomeDialogos);

@@ -93,7 +93,8 @@ beforeAll(async () => {
   );
   await host.sql(
     `insert into public.logros_alumno (alumno_id, logro_id, desbloqueado_at)
-     select $1, id, '2027-01-01'::timestamptz + (substr(codigo, 2)::int || ' days')::interval from public.logros`,
+     select $1, id, '2027-01-01'::timestamptz + (substr(codigo, 2)::int || ' days')::interval from public.logros
+      where codigo ~ '^l[0-9]+$'`,
     [sofi.userId],
   );
 });

@@ -5,6 +5,8 @@ import { CuposCache } from '../cupos-cache';
 import { HomeState } from '../home-state';
 import type { MembresiaAlumno } from '../home-tipos';
 import { estadoAgendaDe, type EstadoAgenda, type EstadoMembresiaAlumno } from './agenda-alumno';
+import { esNuevo, logroDeFila, type Logro } from './logros';
+import type { Racha } from './racha';
 import {
   construirSesionesAlumno,
   rangoSesionesAlumno,
@@ -20,8 +22,7 @@ interface FilaReserva {
   sesion_id: string;
   estado?: EstadoReserva | null;
 }
-export type Racha = Fila;
-export type LogroAlumno = Fila & { id: string; desbloqueado_at: string };
+export type { Racha };
 
 const LOGRO_NUEVO_MS = 6000;
 const LOTE_LOGROS_DEMORA_MS = 350;
@@ -69,15 +70,15 @@ export class AlumnoDataService {
   readonly totalClasesSemana = computed(() => this.sesionesSemanaPorDia().reduce((n, d) => n + d.sesiones.length, 0));
 
   private readonly oyentesSesiones: ((lista: SesionAlumno[]) => void)[] = [];
-  readonly misLogros = signal<LogroAlumno[]>([]);
+  readonly misLogros = signal<Logro[]>([]);
   readonly logrosNuevosIds = signal<ReadonlySet<string>>(new Set());
-  readonly loteLogrosNuevos = signal<LogroAlumno[]>([]);
+  readonly loteLogrosNuevos = signal<Logro[]>([]);
   readonly indiceLogroNuevo = signal(0);
   readonly modalLoteNuevoAbierto = signal(false);
   readonly misVorlasActivas = signal<Fila[]>([]);
-  readonly catalogo = signal<Fila[]>([]);
+  readonly catalogo = signal<Logro[]>([]);
   readonly catalogoCargando = signal(false);
-  readonly proximosLogros = signal<Fila[]>([]);
+  readonly proximosLogros = signal<Logro[]>([]);
   readonly proxLogroIdx = signal(0);
   readonly desafioPorVorla = signal<ReadonlyMap<string, Fila>>(new Map());
   readonly adelmesPorVorla = signal<ReadonlyMap<string, Fila>>(new Map());
@@ -229,30 +230,68 @@ export class AlumnoDataService {
   }
 
   async cargarMisLogros(): Promise<void> {
+    const marca = this.ultimoLogroVistoAt();
     const { data, error } = await this.supabase.client
       .from('logros_alumno')
-      .select('id, logro_id, vorla_id, desbloqueado_at, logro:logros(*), vorla:vorlas(nombre)')
+      .select('id, desbloqueado_at, vorla:vorlas(nombre), logro:logros(id, codigo, nombre, descripcion, icono, categoria, criterio)')
       .eq('alumno_id', this.home.userId())
       .order('desbloqueado_at', { ascending: false });
     if (error) {
       console.error('[Kesmora] cargarMisLogros error', error);
       return;
     }
-    const logros = (data ?? []) as unknown as LogroAlumno[];
+    const logros = ((data ?? []) as Record<string, unknown>[]).map(logroDeFila).filter((l): l is Logro => l !== null);
     this.misLogros.set(logros);
-    const visto = this.ultimoLogroVistoAt();
-    const nuevos = logros.filter((l) => Date.parse(l.desbloqueado_at) > visto);
+    const nuevos = logros.filter((l) => esNuevo(l, marca));
     if (nuevos.length === 0) return;
-    const ids = new Set(nuevos.map((l) => l.id));
+    const ids = new Set(nuevos.map((l) => l.id ?? ''));
     this.logrosNuevosIds.set(ids);
     setTimeout(() => {
       if (this.logrosNuevosIds() === ids) this.logrosNuevosIds.set(new Set());
     }, LOGRO_NUEVO_MS);
-    setTimeout(() => {
-      this.loteLogrosNuevos.set(nuevos);
-      this.indiceLogroNuevo.set(0);
-      this.modalLoteNuevoAbierto.set(true);
-    }, LOTE_LOGROS_DEMORA_MS);
+    this.loteLogrosNuevos.set(nuevos);
+    this.indiceLogroNuevo.set(0);
+    setTimeout(() => this.modalLoteNuevoAbierto.set(true), LOTE_LOGROS_DEMORA_MS);
+  }
+
+  /**
+   * The stored seen mark read by a full load. A mark raised here whose save failed stays in
+   * force and is sent again, so the same greeting does not come back at every load.
+   */
+  tomarMarcaGuardada(ms: number): void {
+    const pendiente = this.marcaSinGuardar;
+    if (pendiente && pendiente.ms > ms) {
+      this.ultimoLogroVistoAt.set(Math.max(ms, pendiente.ms));
+      this.enviarMarca(pendiente.iso, pendiente.ms);
+      return;
+    }
+    this.marcaSinGuardar = null;
+    this.ultimoLogroVistoAt.set(ms);
+  }
+
+  setUltimoVistoAt(iso: string): void {
+    const ms = Date.parse(iso);
+    if (!Number.isFinite(ms)) return;
+    if (ms > this.ultimoLogroVistoAt()) this.ultimoLogroVistoAt.set(ms);
+    this.enviarMarca(iso, ms);
+  }
+
+  getUltimoVistoAt(): number {
+    return this.ultimoLogroVistoAt();
+  }
+
+  private marcaSinGuardar: { iso: string; ms: number } | null = null;
+
+  private enviarMarca(iso: string, ms: number): void {
+    void Promise.resolve(this.supabase.client.rpc('avanzar_logros_visto', { p_hasta: iso }))
+      .then(({ error }) => {
+        if (error) throw error;
+        if (this.marcaSinGuardar && this.marcaSinGuardar.ms <= ms) this.marcaSinGuardar = null;
+      })
+      .catch((err: unknown) => {
+        console.error('[Kesmora] avanzar_logros_visto error', err);
+        if (!this.marcaSinGuardar || this.marcaSinGuardar.ms < ms) this.marcaSinGuardar = { iso, ms };
+      });
   }
 
   async cargarMisVorlasActivas(): Promise<void> {
@@ -273,7 +312,7 @@ export class AlumnoDataService {
       console.error('[Kesmora] catalogo_logros_para_alumno error', error);
       return;
     }
-    this.catalogo.set((data ?? []) as Fila[]);
+    this.catalogo.set((data ?? []) as Logro[]);
   }
 
   async cargarProximoLogro(): Promise<void> {
@@ -282,7 +321,7 @@ export class AlumnoDataService {
       console.warn('[Kesmora] mis_proximos_logros error', error);
       return;
     }
-    const filas = (data ?? []) as Fila[];
+    const filas = (data ?? []) as Logro[];
     this.proximosLogros.set(filas);
     if (this.proxLogroIdx() >= filas.length) this.proxLogroIdx.set(0);
   }

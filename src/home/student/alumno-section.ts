@@ -32,12 +32,13 @@ import { lineaCupos } from './agenda-alumno';
 import { AlumnoDataService } from './alumno-data-service';
 import { AsistenciaAlumno } from './asistencia-alumno';
 import { peticionCierreLabel, peticionesVorlasDisponibles } from './progreso-alumno';
-import { RachaProgreso } from './racha-progreso';
+import { RachaCard } from './racha-card';
+import { TrofeosBloque } from './trofeos-bloque';
 
 /** "Tu progreso": the student's stack of blocks; the page projects the training dialogs and the photo strip. */
 @Component({
   selector: 'app-alumno-section',
-  imports: [IonIcon, IonSpinner, NgTemplateOutlet, RachaProgreso],
+  imports: [IonIcon, IonSpinner, NgTemplateOutlet, RachaCard, TrofeosBloque],
   templateUrl: './alumno-section.html',
   styleUrls: ['../layout/secciones.scss', './alumno-section.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -21,7 +21,9 @@ import { avisoRacha, pctNivel, textoXp, unidad } from './progreso-alumno';
       <button type="button" class="entrene-btn" (click)="dialogos.modalEntrenar.set(true)">
         <ion-icon name="add" aria-hidden="true" /> Registrar mi entreno de hoy
       </button>
-      <div class="chips">
+    }
+    <div class="chips">
+      @if (p) {
         <div class="chip">
           <ion-icon name="trophy" aria-hidden="true" />
           <strong>{{ p['nivel'] }}</strong>
@@ -35,7 +37,11 @@ import { avisoRacha, pctNivel, textoXp, unidad } from './progreso-alumno';
           <span class="chip-unidad">{{ entrenos() }}</span>
           <small>Esta semana</small>
         </button>
-      </div>
+      }
+      <!-- further tiles of the row, such as the month's, come from the card -->
+      <ng-content />
+    </div>
+    @if (p) {
       <div class="xp">
         <div class="xp-barra"><div class="xp-relleno" [style.width.%]="pct()"></div></div>
         <small>{{ xp() }}</small>

@@ -1,0 +1,199 @@
+import { readFileSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+
+import { clienteNode, claves } from './access-helpers';
+import { crearUsuario, expect, test, type UsuarioCreado } from './fixtures';
+
+// Date and hour of an instant on Santiago's wall clock, as the sessions table keeps them.
+function enSantiago(ms: number): { fecha: string; hora: string } {
+  const partes = Object.fromEntries(
+    new Intl.DateTimeFormat('en-CA', {
+      timeZone: 'America/Santiago',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+    })
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  return { fecha: `${partes['year']}-${partes['month']}-${partes['day']}`, hora: `${partes['hour']}:${partes['minute']}` };
+}
+
+/** The Monday of the Santiago week of an instant, plus some days, as YYYY-MM-DD. */
+function lunesMas(ms: number, dias: number): string {
+  const { fecha } = enSantiago(ms);
+  const d = new Date(`${fecha}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - ((d.getUTCDay() + 6) % 7) + dias);
+  return d.toISOString().slice(0, 10);
+}
+
+async function entrar(page: Page, usuario: UsuarioCreado): Promise<void> {
+  await page.goto('/login');
+  await usuario.iniciarSesionEn(page);
+  await page.goto('/home');
+  await listo(page);
+}
+
+async function listo(page: Page): Promise<void> {
+  await expect(page.locator('app-home .home-loader')).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
+}
+
+// Screenshots once sheets have stood still for a few checks in a row.
+async function foto(page: Page, nombre: string): Promise<void> {
+  await page.evaluate(async () => {
+    const espera = () => new Promise((r) => setTimeout(r, 100));
+    let quietas = 0;
+    for (let i = 0; i < 50 && quietas < 3; i++) {
+      const raices: (Document | ShadowRoot)[] = [document];
+      for (const m of document.querySelectorAll('ion-modal')) if (m.shadowRoot) raices.push(m.shadowRoot);
+      const moviendo = raices.flatMap((r) => r.getAnimations()).some((a) => a.pending || a.playState === 'running');
+      quietas = moviendo ? 0 : quietas + 1;
+      await espera();
+    }
+  });
+  await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
+test.describe('the student keeps a streak and earns a trophy', () => {
+  test('a seeded history, the mark that completes "5 clases", its greeting once, the collection and the story PNG', async ({ page }) => {
+    test.setTimeout(120_000);
+    const admin = clienteNode(claves().service_role_key);
+    const instructora = await crearUsuario();
+    const alumna = await crearUsuario();
+    await admin.from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId);
+    const { data: vorla } = await admin
+      .from('vorlas')
+      .insert({ nombre: 'Cerro Alegre', codigo: `VORLA-RL${Date.now().toString(36).toUpperCase()}`, instructor_id: instructora.userId })
+      .select('id')
+      .single();
+    await admin
+      .from('miembros_vorla')
+      .insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
+    const { data: clase } = await admin
+      .from('clases')
+      .insert({ vorla_id: vorla!.id, disciplina: 'Funcional', duracion_minutos: 60, cupos_maximos: 12, minutos_antes_lista: 10 })
+      .select('id')
+      .single();
+    const nuevaSesion = async (fecha: string, hora: string) => {
+      const { data } = await admin
+        .from('sesiones')
+        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina: 'Funcional', duracion_minutos: 60, minutos_antes_lista: 10, fecha, hora })
+        .select('id')
+        .single();
+      return data!.id as string;
+    };
+
+    // History: two classes in each of the two weeks before this one, and "Dos semanas
+    // seguidas" already held and seen.
+    const ahora = Date.now();
+    const historia = [lunesMas(ahora, -14), lunesMas(ahora, -12), lunesMas(ahora, -7), lunesMas(ahora, -5)];
+    for (const fecha of historia) {
+      const id = await nuevaSesion(fecha, '19:00');
+      await admin.from('agendamientos').insert({ sesion_id: id, alumno_id: alumna.userId, estado: 'confirmado' });
+      await admin.from('asistencias').insert({ sesion_id: id, alumno_id: alumna.userId, estado: 'asistio', marcado_por: alumna.userId });
+    }
+    const { data: racha2 } = await admin.from('logros').select('id').eq('codigo', 'RACHA_2').single();
+    await admin
+      .from('logros_alumno')
+      .insert({ alumno_id: alumna.userId, logro_id: racha2!.id, desbloqueado_at: new Date(ahora - 5 * 86_400_000).toISOString() });
+    await admin.from('profiles').update({ ultimo_logro_visto_at: new Date(ahora - 4 * 86_400_000).toISOString() }).eq('id', alumna.userId);
+    // A class that started five minutes ago, booked.
+    const inicio = enSantiago(ahora - 5 * 60_000);
+    const enCurso = await nuevaSesion(inicio.fecha, inicio.hora);
+    await admin.from('agendamientos').insert({ sesion_id: enCurso, alumno_id: alumna.userId, estado: 'confirmado' });
+    const esteMes = historia.filter((f) => f.slice(0, 7) === inicio.fecha.slice(0, 7)).length;
+
+    await entrar(page, alumna);
+    const tarjeta = page.locator('[data-bloque="racha"]');
+    await expect(tarjeta.locator('.racha-numero')).toHaveText('2');
+    await expect(tarjeta.locator('.racha-etiqueta')).toHaveText('semanas consecutivas');
+    await expect(tarjeta.locator('.chip-mes strong')).toHaveText(String(esteMes));
+    await expect(tarjeta).toContainText('¡Cuidado!');
+    const proximo = tarjeta.locator('.prox-card').first();
+    await expect(proximo).toContainText('5 clases');
+    await expect(proximo).toContainText('¡a 1!');
+    await expect(proximo).toContainText('4 / 5 clases');
+    const trofeos = page.locator('[data-bloque="trofeos"]');
+    await expect(trofeos.locator('.trofeo-tile')).toHaveCount(1);
+    await expect(trofeos.locator('.trofeos-cuenta')).toHaveText(/1\s+de 23/);
+    await foto(page, 'alumno-racha.png');
+
+    // The mark reaches five classes: the greeting of one trophy.
+    await page
+      .locator(`[data-bloque="marca-asistencia"] .sesion-card[data-sesion-id="${enCurso}"]`)
+      .getByRole('button', { name: 'Asistí' })
+      .click();
+    const saludo = page.locator('[data-dialogo="trofeo-nuevo"]');
+    await expect(saludo).toBeVisible({ timeout: 10_000 });
+    await expect(saludo.locator('h2')).toHaveText('¡Conseguiste un trofeo!');
+    await expect(saludo.locator('.lote-swipe-item')).toHaveCount(1);
+    await expect(saludo.locator('.lote-swipe-item')).toContainText('5 clases');
+    await expect(saludo).not.toContainText('Desliza para ver los otros');
+    await foto(page, 'alumno-trofeo-nuevo.png');
+    await saludo.locator('.boton-cerrar').click();
+    await expect(saludo).toHaveCount(0);
+    await expect(tarjeta.locator('.racha-numero')).toHaveText('3');
+    await expect(trofeos.locator('.trofeo-tile')).toHaveCount(2);
+    const saltar = page.getByRole('button', { name: 'Saltar' });
+    if (await saltar.isVisible()) await saltar.click();
+
+    // The seen mark reached the unlock, so a new page life does not greet again.
+    const { data: nuevo } = await admin
+      .from('logros_alumno')
+      .select('desbloqueado_at, logros!inner(codigo)')
+      .eq('alumno_id', alumna.userId)
+      .eq('logros.codigo', 'CLASES_5')
+      .single();
+    await expect
+      .poll(async () => {
+        const { data } = await admin.from('profiles').select('ultimo_logro_visto_at').eq('id', alumna.userId).single();
+        return Date.parse(data!.ultimo_logro_visto_at as string) >= Date.parse(nuevo!.desbloqueado_at as string);
+      })
+      .toBe(true);
+    await page.reload();
+    await listo(page);
+    await expect(trofeos.locator('.trofeo-tile')).toHaveCount(2);
+    await expect(trofeos.locator('.trofeo-tile.nuevo')).toHaveCount(0);
+    await page.waitForTimeout(1_000);
+    await expect(page.locator('[data-dialogo="trofeo-nuevo"]')).toHaveCount(0);
+
+    // My numbers: five classes, about 2k kcal, and the curious stats below.
+    await tarjeta.getByRole('button', { name: /Mis números/ }).click();
+    const numeros = page.locator('[data-dialogo="mis-numeros"]');
+    await expect(numeros.locator('.cifras')).toContainText('5clases totales');
+    await expect(numeros.locator('.cifras')).toContainText('~2kkcal quemadas*');
+    await expect(numeros.locator('app-stats-curiosos [data-stat="clases"] .valor')).toHaveText('5');
+    await foto(page, 'alumno-mis-numeros.png');
+    await numeros.locator('.cerrar').click();
+    await expect(numeros).toHaveCount(0);
+
+    // The collection shows it held; its story downloads as a 1080 × 1350 PNG.
+    await trofeos.locator('.trofeos-cuenta').click();
+    const coleccion = page.locator('[data-dialogo="catalogo"]');
+    await expect(coleccion).toContainText('2 de 23 trofeos conseguidos');
+    const item = coleccion.locator('.cat-item[data-codigo="CLASES_5"]');
+    await expect(item).toHaveClass(/desbloqueado/);
+    await expect(coleccion.locator('.cat-item[data-codigo="COMEBACK_14"]')).toContainText('Trofeo secreto');
+    await foto(page, 'alumno-coleccion.png');
+    await item.click();
+    const dialogo = page.locator('[data-dialogo="trofeo"]');
+    await expect(dialogo).toContainText('Trofeo conseguido');
+    await expect(dialogo).toContainText('En Cerro Alegre');
+    await dialogo.getByRole('button', { name: 'Compartir en Instagram' }).click();
+    const card = page.locator('.logro-story-card');
+    await expect(card).toContainText('¡Desbloqueaste un trofeo!');
+    await expect(card).toContainText('Tu vorla te espera');
+    const [descarga] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Publicar en Instagram' }).click()]);
+    expect(descarga.suggestedFilename()).toBe('trofeo-clases_5.png');
+    const ruta = test.info().outputPath('trofeo-story.png');
+    await descarga.saveAs(ruta);
+    const png = readFileSync(ruta);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1080, 1350]);
+    await expect(page.getByRole('button', { name: 'Publicar en Instagram' })).toBeEnabled();
+  });
+});
