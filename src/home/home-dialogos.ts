@@ -8,7 +8,9 @@ import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
 import type { AlumnoRiesgoAccion } from './instructor/alumnos-en-riesgo';
+import { AlumnoDelMesEditor } from './instructor/alumno-del-mes-editor';
 import { ClasesEditor } from './instructor/clases-editor';
+import { DesafioEditor } from './instructor/desafio-editor';
 import { EditarVorlaEstado } from './instructor/editar-vorla-estado';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
 import { GestionMembresias } from './instructor/gestion-membresias';
@@ -17,6 +19,7 @@ import { InstructorDataService } from './instructor/instructor-data-service';
 import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
 import type { FilaMembresia } from './instructor/membresias';
 import { PerfilAlumnoEstado, type PerfilAlumnoParaInstructor } from './instructor/perfil-alumno-estado';
+import { RecomendacionEditor } from './instructor/recomendacion-editor';
 import { ScopeSesionEstado } from './instructor/scope-sesion';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
 import { SeccionesEstado } from './layout/secciones-estado';
@@ -227,6 +230,9 @@ export class HomeDialogos {
   private get membresias(): GestionMembresias { return this.injector.get(GestionMembresias); }
   private get perfil(): PerfilAlumnoEstado { return this.injector.get(PerfilAlumnoEstado); }
   private get editarVorla(): EditarVorlaEstado { return this.injector.get(EditarVorlaEstado); }
+  private get adm(): AlumnoDelMesEditor { return this.injector.get(AlumnoDelMesEditor); }
+  private get desafio(): DesafioEditor { return this.injector.get(DesafioEditor); }
+  private get reco(): RecomendacionEditor { return this.injector.get(RecomendacionEditor); }
 
   /** The page hands over its child references once its view queries exist. */
   conectarHijos(hijos: HijosHome): void {
@@ -331,9 +337,9 @@ export class HomeDialogos {
   abrirSemana(vorla: Vorla): void { soltarFoco(); this.modalSemana.set(vorla); }
   abrirClasesPasadas(vorla: Vorla): void { soltarFoco(); this.modalPasadas.set(vorla); }
   abrirVorlaNumeros(vorla: Vorla): void { soltarFoco(); this.modalVorlaNum.set(vorla); }
-  abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
-  abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
-  abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
+  abrirRecomendacion(vorla: Vorla): void { void this.reco.abrirRecomendacion(vorla); }
+  abrirDesafio(vorla: Vorla): void { this.desafio.abrirDesafio(vorla); }
+  abrirAlumnoDelMes(vorla: Vorla): void { void this.adm.abrirAlumnoDelMes(vorla); }
   abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): Promise<void> {
     return this.perfil.abrirPerfilAlumno(vorlaId, alumnoId, vorlaNombre);
   }
@@ -400,9 +406,9 @@ export class HomeDialogos {
   cerrarReaccion(): void { this.modalReaccion.set(null); }
   cerrarMisVorlas(): void { this.modalMisVorlas.set(false); }
   cerrarMisNumeros(): void { this.modalNumeros.set(false); }
-  cerrarModalAdm(): void { this.modalAdm.set(null); }
-  cerrarModalDesafio(): void { this.modalDesafio.set(null); }
-  cerrarRecomendacion(): void { this.modalRecomendacion.set(null); }
+  cerrarModalAdm(): void { this.adm.cerrarModalAdm(); }
+  cerrarModalDesafio(): void { this.desafio.cerrarModalDesafio(); }
+  cerrarRecomendacion(): void { this.reco.cerrarRecomendacion(); }
   cerrarAdelmesShare(): void { this.adelmesShareData.set(null); }
 
   cerrarEditarVorla(): void { this.editarVorla.cerrarEditarVorla(); }

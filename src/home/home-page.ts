@@ -69,6 +69,10 @@ import { LogrosAlumno } from './student/logros-alumno';
 import { MisNumerosAlumno } from './student/mis-numeros-alumno';
 import { RachaAlumno } from './student/racha-alumno';
 import { StoryCompartir } from './student/story/story-compartir';
+import { MisVorlasEstado } from './student/mis-vorlas-estado';
+import { AlumnoDelMesEditor } from './instructor/alumno-del-mes-editor';
+import { DesafioEditor } from './instructor/desafio-editor';
+import { RecomendacionEditor } from './instructor/recomendacion-editor';
 import { AsistenciaAlumno, type MarcaAsistencia } from './student/asistencia-alumno';
 import { ReaccionesAlumno } from './student/reacciones-alumno';
 import type { SesionAlumno } from './student/sesiones-alumno';
@@ -122,6 +126,10 @@ interface CentroConteo {
     AccionesCard,
     EquipoInstructores,
     InvitacionesInstructor,
+    MisVorlasEstado,
+    AlumnoDelMesEditor,
+    DesafioEditor,
+    RecomendacionEditor,
   ],
 })
 export class HomePage {
@@ -141,6 +149,9 @@ export class HomePage {
   readonly rachaAlumno = inject(RachaAlumno);
   readonly logrosAlumno = inject(LogrosAlumno);
   readonly misNumerosAlumno = inject(MisNumerosAlumno);
+  readonly admEditor = inject(AlumnoDelMesEditor);
+  readonly desafioEditor = inject(DesafioEditor);
+  readonly recoEditor = inject(RecomendacionEditor);
   readonly soporte = inject(SoporteState);
   readonly mensajeria = inject(MensajeriaHomeService);
   readonly dialogos = inject(HomeDialogos);
