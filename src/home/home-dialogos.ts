@@ -394,6 +394,9 @@ export class HomeDialogos {
   readonly puedeCerrarEditarClase = async (): Promise<boolean> => this.clases.puedeCerrarEdicion();
   readonly puedeCerrarScope = async (): Promise<boolean> => !this.scope.procesandoScope();
   readonly puedeCerrarEspecial = async (): Promise<boolean> => !this.especial.guardandoEspecial();
+  readonly puedeCerrarAdm = async (): Promise<boolean> => this.adm.puedeCerrar();
+  readonly puedeCerrarDesafio = async (): Promise<boolean> => this.desafio.puedeCerrar();
+  readonly puedeCerrarRecomendacion = async (): Promise<boolean> => this.reco.puedeCerrar();
 
   // Closers and the reports of kept and per-opening components.
 

@@ -149,9 +149,6 @@ export class HomePage {
   readonly rachaAlumno = inject(RachaAlumno);
   readonly logrosAlumno = inject(LogrosAlumno);
   readonly misNumerosAlumno = inject(MisNumerosAlumno);
-  readonly admEditor = inject(AlumnoDelMesEditor);
-  readonly desafioEditor = inject(DesafioEditor);
-  readonly recoEditor = inject(RecomendacionEditor);
   readonly soporte = inject(SoporteState);
   readonly mensajeria = inject(MensajeriaHomeService);
   readonly dialogos = inject(HomeDialogos);
