@@ -8,7 +8,9 @@ import { SoporteState } from './admin/soporte-state';
 import { HomeState } from './home-state';
 import type { MembresiaAlumno, Perfil } from './home-tipos';
 import type { AlumnoRiesgoAccion } from './instructor/alumnos-en-riesgo';
+import { AlumnoDelMesEditor } from './instructor/alumno-del-mes-editor';
 import { ClasesEditor } from './instructor/clases-editor';
+import { DesafioEditor } from './instructor/desafio-editor';
 import { EditarVorlaEstado } from './instructor/editar-vorla-estado';
 import { EspecialSesionEstado } from './instructor/especial-sesion';
 import { GestionMembresias } from './instructor/gestion-membresias';
@@ -17,6 +19,7 @@ import { InstructorDataService } from './instructor/instructor-data-service';
 import type { AlumnoActividad, Clase, Sesion, Vorla } from './instructor/instructor-tipos';
 import type { FilaMembresia } from './instructor/membresias';
 import { PerfilAlumnoEstado, type PerfilAlumnoParaInstructor } from './instructor/perfil-alumno-estado';
+import { RecomendacionEditor } from './instructor/recomendacion-editor';
 import { ScopeSesionEstado } from './instructor/scope-sesion';
 import { SemanaPasadasEstado } from './instructor/semana-pasadas';
 import { VorlaNumerosEstado } from './instructor/vorla-numeros';
@@ -231,6 +234,9 @@ export class HomeDialogos {
   private get membresias(): GestionMembresias { return this.injector.get(GestionMembresias); }
   private get perfil(): PerfilAlumnoEstado { return this.injector.get(PerfilAlumnoEstado); }
   private get editarVorla(): EditarVorlaEstado { return this.injector.get(EditarVorlaEstado); }
+  private get adm(): AlumnoDelMesEditor { return this.injector.get(AlumnoDelMesEditor); }
+  private get desafio(): DesafioEditor { return this.injector.get(DesafioEditor); }
+  private get reco(): RecomendacionEditor { return this.injector.get(RecomendacionEditor); }
 
   /** The page hands over its child references once its view queries exist. */
   conectarHijos(hijos: HijosHome): void {
@@ -335,9 +341,9 @@ export class HomeDialogos {
   abrirSemana(vorla: Vorla): Promise<void> { return this.vistas.abrirSemana(vorla); }
   abrirClasesPasadas(vorla: Vorla): Promise<void> { return this.vistas.abrirClasesPasadas(vorla); }
   abrirVorlaNumeros(vorla: Vorla): Promise<void> { return this.numeros.abrirVorlaNumeros(vorla); }
-  abrirRecomendacion(vorla: Vorla): void { this.modalRecomendacion.set(vorla); }
-  abrirDesafio(vorla: Vorla): void { this.modalDesafio.set(vorla); }
-  abrirAlumnoDelMes(vorla: Vorla): void { this.modalAdm.set(vorla); }
+  abrirRecomendacion(vorla: Vorla): void { void this.reco.abrirRecomendacion(vorla); }
+  abrirDesafio(vorla: Vorla): void { this.desafio.abrirDesafio(vorla); }
+  abrirAlumnoDelMes(vorla: Vorla): void { void this.adm.abrirAlumnoDelMes(vorla); }
   abrirPerfilAlumno(vorlaId: string, alumnoId: string, vorlaNombre: string): Promise<void> {
     return this.perfil.abrirPerfilAlumno(vorlaId, alumnoId, vorlaNombre);
   }
@@ -392,6 +398,9 @@ export class HomeDialogos {
   readonly puedeCerrarEditarClase = async (): Promise<boolean> => this.clases.puedeCerrarEdicion();
   readonly puedeCerrarScope = async (): Promise<boolean> => !this.scope.procesandoScope();
   readonly puedeCerrarEspecial = async (): Promise<boolean> => !this.especial.guardandoEspecial();
+  readonly puedeCerrarAdm = async (): Promise<boolean> => this.adm.puedeCerrar();
+  readonly puedeCerrarDesafio = async (): Promise<boolean> => this.desafio.puedeCerrar();
+  readonly puedeCerrarRecomendacion = async (): Promise<boolean> => this.reco.puedeCerrar();
 
   // Closers and the reports of kept and per-opening components.
 
@@ -404,9 +413,9 @@ export class HomeDialogos {
   cerrarReaccion(): void { this.modalReaccion.set(null); }
   cerrarMisVorlas(): void { this.modalMisVorlas.set(false); }
   cerrarMisNumeros(): void { this.modalNumeros.set(false); }
-  cerrarModalAdm(): void { this.modalAdm.set(null); }
-  cerrarModalDesafio(): void { this.modalDesafio.set(null); }
-  cerrarRecomendacion(): void { this.modalRecomendacion.set(null); }
+  cerrarModalAdm(): void { this.adm.cerrarModalAdm(); }
+  cerrarModalDesafio(): void { this.desafio.cerrarModalDesafio(); }
+  cerrarRecomendacion(): void { this.reco.cerrarRecomendacion(); }
   cerrarAdelmesShare(): void { this.adelmesShareData.set(null); }
 
   cerrarEditarVorla(): void { this.editarVorla.cerrarEditarVorla(); }

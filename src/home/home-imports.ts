@@ -72,6 +72,11 @@ import { LoteLogrosDialogo } from './student/lote-logros-dialogo';
 import { MisNumerosDialogo } from './student/mis-numeros-dialogo';
 import { RachaDialogo } from './student/racha-dialogo';
 import { TrofeoDialogo } from './student/trofeo-dialogo';
+import { AlumnoDelMesDialogo } from './instructor/alumno-del-mes-dialogo';
+import { DesafioDialogo } from './instructor/desafio-dialogo';
+import { RecomendacionDialogo } from './instructor/recomendacion-dialogo';
+import { AlumnoDelMesStory } from './student/alumno-del-mes-story';
+import { MisVorlasDialogo } from './student/mis-vorlas-dialogo';
 import { ConfirmDialogo } from './ui/confirm-dialogo';
 import { ToastPaginaBarra } from './ui/toast-pagina-barra';
 
@@ -93,6 +98,11 @@ export const HOME_IMPORTS = [
   AlumnoSection,
   RachaDialogo,
   TrofeoDialogo,
+  AlumnoDelMesDialogo,
+  DesafioDialogo,
+  RecomendacionDialogo,
+  AlumnoDelMesStory,
+  MisVorlasDialogo,
   LoteLogrosDialogo,
   CatalogoLogrosDialogo,
   MisNumerosDialogo,

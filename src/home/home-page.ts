@@ -72,6 +72,10 @@ import { LogrosAlumno } from './student/logros-alumno';
 import { MisNumerosAlumno } from './student/mis-numeros-alumno';
 import { RachaAlumno } from './student/racha-alumno';
 import { StoryCompartir } from './student/story/story-compartir';
+import { MisVorlasEstado } from './student/mis-vorlas-estado';
+import { AlumnoDelMesEditor } from './instructor/alumno-del-mes-editor';
+import { DesafioEditor } from './instructor/desafio-editor';
+import { RecomendacionEditor } from './instructor/recomendacion-editor';
 import { AsistenciaAlumno, type MarcaAsistencia } from './student/asistencia-alumno';
 import { ReaccionesAlumno } from './student/reacciones-alumno';
 import type { SesionAlumno } from './student/sesiones-alumno';
@@ -128,6 +132,10 @@ interface CentroConteo {
     AccionesCard,
     EquipoInstructores,
     InvitacionesInstructor,
+    MisVorlasEstado,
+    AlumnoDelMesEditor,
+    DesafioEditor,
+    RecomendacionEditor,
   ],
 })
 export class HomePage {

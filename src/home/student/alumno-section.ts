@@ -35,11 +35,14 @@ import { peticionCierreLabel, peticionesVorlasDisponibles } from './progreso-alu
 import { InstructorCaminoChipComponent } from '../instructor/instructor-camino-chip';
 import { RachaCard } from './racha-card';
 import { TrofeosBloque } from './trofeos-bloque';
+import { AlumnoDelMesBloque } from './alumno-del-mes-bloque';
+import { DesafioBloque } from './desafio-bloque';
+import { RecomendacionBloque } from './recomendacion-bloque';
 
 /** "Tu progreso": the student's stack of blocks; the page projects the training dialogs and the photo strip. */
 @Component({
   selector: 'app-alumno-section',
-  imports: [IonIcon, IonSpinner, NgTemplateOutlet, RachaCard, TrofeosBloque, InstructorCaminoChipComponent],
+  imports: [IonIcon, IonSpinner, NgTemplateOutlet, RachaCard, TrofeosBloque, InstructorCaminoChipComponent, AlumnoDelMesBloque, DesafioBloque, RecomendacionBloque],
   templateUrl: './alumno-section.html',
   styleUrls: ['../layout/secciones.scss', './alumno-section.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
