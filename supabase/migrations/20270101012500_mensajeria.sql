@@ -43,13 +43,13 @@ begin
   end if;
   if p_tipo = 'alumnos' then
     return query
-      select p.id, p.nombre, p.avatar_url, app.tiene_push(p.id), false
+      select p.id, app.nombre_de(p.id), p.avatar_url, app.tiene_push(p.id), false
         from public.miembros_vorla m join public.profiles p on p.id = m.alumno_id
        where m.vorla_id = p_vorla_id and m.status = 'activo' and m.alumno_id <> v_uid
        order by lower(coalesce(p.nombre, '')), p.id;
   elsif p_tipo = 'instructores' then
     return query
-      select p.id, p.nombre, p.avatar_url, app.tiene_push(p.id), p.id = v.instructor_id
+      select p.id, app.nombre_de(p.id), p.avatar_url, app.tiene_push(p.id), p.id = v.instructor_id
         from public.vorlas v join public.profiles p
           on p.id = v.instructor_id
           or p.id in (select i.instructor_id from public.instructores_vorla i
@@ -77,7 +77,7 @@ begin
     perform app.rechazar('Tipo de destinatario no válido.');
   end if;
   return query
-    select p.id, p.nombre, p.avatar_url, app.tiene_push(p.id),
+    select p.id, app.nombre_de(p.id), p.avatar_url, app.tiene_push(p.id),
            exists (select 1 from public.vorlas v where v.instructor_id = p.id)
       from public.profiles p
      where p.id in (select u from app.alumnos_activos() u where p_tipo = 'alumnos'
@@ -257,7 +257,7 @@ begin
            (select count(*)::integer from public.encuesta_votos x where x.encuesta_id = e.id and x.opcion = 'b'),
            (select count(*)::integer from public.encuesta_votos x where x.encuesta_id = e.id and x.opcion = 'no'),
            e.estado, e.expira_at,
-           coalesce((select jsonb_agg(jsonb_build_object('opcion', x.opcion, 'nombre', coalesce(p.nombre, 'Sin nombre'))
+           coalesce((select jsonb_agg(jsonb_build_object('opcion', x.opcion, 'nombre', coalesce(app.nombre_de(p.id), 'Sin nombre'))
                                       order by x.created_at)
                        from public.encuesta_votos x join public.profiles p on p.id = x.alumno_id
                       where x.encuesta_id = e.id and x.opcion in ('a', 'b')), '[]'::jsonb)
@@ -519,7 +519,7 @@ begin
   insert into public.peticiones (vorla_id, alumno_id, tema_id, tema_label, tema_emoji, mensaje, created_at)
   values (p_vorla_id, v_uid, v_t.id, v_t.etiqueta, v_t.emoji, v_mensaje, app.now())
   returning id into v_id;
-  select coalesce(p.nombre, 'Un alumno') into v_alumno from public.profiles p where p.id = v_uid;
+  v_alumno := coalesce(app.nombre_de(v_uid), 'Un alumno');
   perform app.notificar(u, 'nueva_peticion', '💬 Nueva petición en ' || v_v.nombre,
                         v_alumno || ': ' || left(v_mensaje, 120),
                         '/home?n=nueva_peticion&t=' || p_vorla_id::text, p_vorla_id)
@@ -541,7 +541,7 @@ declare
 begin
   perform app.exigir_gestion_peticiones(p_vorla_id, v_uid);
   return query
-    select p.id, p.estado, p.tema_emoji, p.tema_label, p.mensaje, coalesce(pr.nombre, 'Alumno'), pr.avatar_url,
+    select p.id, p.estado, p.tema_emoji, p.tema_label, p.mensaje, coalesce(app.nombre_de(p.alumno_id), 'Alumno'), pr.avatar_url,
            p.created_at, p.leida_at
       from public.peticiones p left join public.profiles pr on pr.id = p.alumno_id
      where p.vorla_id = p_vorla_id
@@ -559,7 +559,7 @@ declare
 begin
   perform app.exigir_gestion_peticiones(p_vorla_id, v_uid);
   return query
-    select coalesce(p.nombre, 'Sin nombre'), p.avatar_url, app.tiene_push(p.id)
+    select coalesce(app.nombre_de(p.id), 'Sin nombre'), p.avatar_url, app.tiene_push(p.id)
       from public.miembros_vorla m join public.profiles p on p.id = m.alumno_id
      where m.vorla_id = p_vorla_id and m.status = 'activo' and m.alumno_id <> v_uid
      order by lower(coalesce(p.nombre, '')), p.id;

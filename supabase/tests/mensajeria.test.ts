@@ -135,7 +135,7 @@ describe('polls', () => {
     expect((await c.rpc('votar_encuesta', { p_encuesta_id: id, p_opcion: 'b' })).data).toEqual({ pct_a: 100, pct_b: 0, total: 1 });
     const { data } = await w.users.owner.client.rpc('encuestas_de_vorla', { p_vorla_id: w.vorlaId });
     expect(data.find((e: { id: string }) => e.id === id)).toMatchObject({
-      votos_a: 1, votos_b: 0, no_participa: 0, votantes: [{ opcion: 'a', nombre: 'member' }],
+      votos_a: 1, votos_b: 0, no_participa: 0, votantes: [{ opcion: 'a', nombre: 'member Prueba' }],
     });
     expect((await c.rpc('encuestas_pendientes_alumno')).data.map((e: { id: string }) => e.id)).not.toContain(id);
   });
@@ -192,7 +192,7 @@ describe('request topics, window and requests', () => {
     const [badge] = await host.sql<{ n: number }>('select app.peticiones_pendientes($1) as n', [w.vorlaId]);
     expect(badge.n).toBe(1);
     const lista = await gestor.rpc('peticiones_de_vorla', { p_vorla_id: w.vorlaId });
-    expect(lista.data).toMatchObject([{ estado: 'pendiente', tema_label: 'Música', tema_emoji: '🎵', mensaje: 'Más reggaetón', alumno_nombre: 'member' }]);
+    expect(lista.data).toMatchObject([{ estado: 'pendiente', tema_label: 'Música', tema_emoji: '🎵', mensaje: 'Más reggaetón', alumno_nombre: 'member Prueba' }]);
     expect((await gestor.rpc('avisar_peticiones_abiertas', { p_vorla_id: w.vorlaId })).data).toBe(1);
     expect((await gestor.rpc('avisar_peticiones_abiertas', { p_vorla_id: w.vorlaId })).error?.message).toContain('Demasiadas solicitudes');
 
