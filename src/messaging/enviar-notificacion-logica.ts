@@ -1,3 +1,5 @@
+export { iniciales } from '../core/formato/nombres';
+
 /** One row of the recipient lists (`destinatarios_notificacion`, `admin_destinatarios_push`). */
 export interface DestinatarioPush {
   user_id: string;
@@ -31,16 +33,6 @@ export function tituloComposer(admin: boolean, tipo: string): string {
 export function textoSinDestinatarios(admin: boolean, tipo: string): string {
   if (admin) return tipo === 'alumno' ? 'Aún no hay alumnos activos en Kesmora.' : 'Aún no hay instructores con vorla en Kesmora.';
   return tipo === 'alumno' ? 'Aún no hay alumnos activos en esta vorla.' : 'No tienes co-instructores en esta vorla.';
-}
-
-/** Upper-cased first letters of the first two words; "?" without a name. */
-export function iniciales(nombre: string | null | undefined): string {
-  const palabras = (nombre ?? '').trim().split(/\s+/).filter(Boolean);
-  if (palabras.length === 0) return '?';
-  return palabras
-    .slice(0, 2)
-    .map((p) => p[0]!.toUpperCase())
-    .join('');
 }
 
 /** Rows whose name contains the search, in any letter case; accents count. */
