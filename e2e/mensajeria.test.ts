@@ -157,21 +157,28 @@ test('a poll and a request go from the instructor to a student and back', async 
 
     // A student votes, sees the split, and sends a request.
     const alumna = await abrirHome(browser, demo, 'alumno1@demo.kesmora.test');
-    // The demo student is first asked about her past classes.
+    // The demo student is also asked about her past classes; those prompts may come at any moment.
     const saltar = alumna.getByRole('button', { name: 'Saltar' });
     const popup = alumna.locator('app-encuesta-modal');
-    await expect(async () => {
-      if (await saltar.isVisible()) await saltar.click();
-      await popup.getByRole('button', { name: 'Domingo' }).click({ trial: true, timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
     await expect(popup).toContainText('¿Sábado o domingo?');
     await expect(popup.locator('.encuesta-chip')).toContainText(/Quedan \d+ h \d+ min para contestar/);
-    await popup.getByRole('button', { name: 'Domingo' }).click();
-    await expect(popup.locator('.encuesta-etiqueta')).toHaveText(['Sábado · 0%', 'Domingo · 100%']);
+    const barras = popup.locator('.encuesta-etiqueta');
+    await expect(async () => {
+      if (await saltar.isVisible()) await saltar.click();
+      if ((await barras.count()) === 0) await popup.getByRole('button', { name: 'Domingo' }).click({ timeout: 1000 });
+      await expect(barras).toHaveText(['Sábado · 0%', 'Domingo · 100%'], { timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
     await expect(popup).toContainText('1 voto');
     await alumna.screenshot({ path: test.info().outputPath('encuesta-resultado.png') });
-    await popup.getByRole('button', { name: 'Listo' }).click();
+    await expect(async () => {
+      if (await saltar.isVisible()) await saltar.click();
+      await popup.getByRole('button', { name: 'Listo' }).click({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
     await expect(popup.locator('.encuesta-card')).toHaveCount(0);
+    await expect(async () => {
+      if (await saltar.isVisible()) await saltar.click();
+      await expect(alumna.locator('ion-modal.modal-reaccion.show-modal')).toHaveCount(0, { timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
 
     const entrada = alumna.locator('[data-bloque="peticiones"] .fila-entrada');
     await expect(entrada).toBeVisible();
