@@ -42,7 +42,7 @@ export interface HostDemo {
 
 // A second host with the demo data in its own data dir. It serves the already built app and
 // builds nothing, so the shared build stays the one of the e2e host.
-export async function iniciarHostDemo(): Promise<HostDemo> {
+export async function iniciarHostDemo(extraEnv: Record<string, string> = {}): Promise<HostDemo> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'kesmora-e2e-demo-'));
@@ -56,6 +56,7 @@ export async function iniciarHostDemo(): Promise<HostDemo> {
       KESMORA_APP_BUILD: '0',
       KESMORA_SITE_URL: url,
       KESMORA_BCRYPT_COST: '4',
+      ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

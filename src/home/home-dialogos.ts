@@ -1,6 +1,7 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 
 import { PushService } from '../core/push-service';
+import { EncuestasVorla } from '../messaging/encuestas-vorla';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
 import { ConsolaAdminState } from './admin/consola-admin-state';
@@ -321,6 +322,7 @@ export class HomeDialogos {
   abrirModalEncuestas(vorla: Vorla): void {
     soltarFoco();
     this.modalEncuestas.set(vorla);
+    this.injector.get(EncuestasVorla).preparar(vorla.id);
   }
 
   abrirBandejaPeticiones(vorlaId: string): void {

@@ -16,7 +16,9 @@ import { MixEditor } from '../content/mix-editor';
 import { SubirFotoSesion } from '../content/subir-foto-sesion';
 import { BandejaPeticiones } from '../messaging/bandeja-peticiones';
 import { CentroNotificacionesComponent } from '../messaging/centro-notificaciones';
+import { EncuestaDetalle } from '../messaging/encuesta-detalle';
 import { EncuestaModal } from '../messaging/encuesta-modal';
+import { EncuestasDialogo } from '../messaging/encuestas-dialogo';
 import { EnviarNotificacion } from '../messaging/enviar-notificacion';
 import { GestionTemasPeticion } from '../messaging/gestion-temas-peticion';
 import { NuevaPeticion } from '../messaging/nueva-peticion';
@@ -126,7 +128,9 @@ export const HOME_IMPORTS = [
   PerfilPublicoAjustes,
   CompletarNombre,
   MfaModal,
+  EncuestaDetalle,
   EncuestaModal,
+  EncuestasDialogo,
   NuevaPeticion,
   BandejaPeticiones,
   GestionTemasPeticion,

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { PushService } from '../core/push-service';
 import { SupabaseService } from '../core/supabase-service';
+import { EncuestasVorla } from '../messaging/encuestas-vorla';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { SoporteState } from './admin/soporte-state';
 import { CargaTodo } from './carga-todo';
@@ -109,6 +110,7 @@ beforeEach(() => {
       MisNumerosAlumno,
       AsistenciaAlumno,
       MensajeriaHomeService,
+      EncuestasVorla,
       Permisos,
       CargaTodo,
       HomeDialogos,

@@ -11,6 +11,7 @@ import { PushService, type AvisoPush } from '../core/push-service';
 import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
 import type { BandejaPeticiones } from '../messaging/bandeja-peticiones';
+import { EncuestasVorla } from '../messaging/encuestas-vorla';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
 import { ConsolaAdminState } from './admin/consola-admin-state';
@@ -114,6 +115,7 @@ interface CentroConteo {
     ReaccionesAlumno,
     AsistenciaAlumno,
     MensajeriaHomeService,
+    EncuestasVorla,
     Permisos,
     CargaTodo,
     HomeDialogos,
@@ -157,6 +159,7 @@ export class HomePage {
   readonly misNumerosAlumno = inject(MisNumerosAlumno);
   readonly soporte = inject(SoporteState);
   readonly mensajeria = inject(MensajeriaHomeService);
+  readonly encuestas = inject(EncuestasVorla);
   readonly dialogos = inject(HomeDialogos);
   readonly push = inject(PushService);
   readonly pp = inject(PerfilPublicoService);

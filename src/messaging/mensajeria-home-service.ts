@@ -3,8 +3,9 @@ import { Injectable, inject, signal } from '@angular/core';
 import { SupabaseService } from '../core/supabase-service';
 import type { MembresiaAlumno } from '../home/home-tipos';
 
-/** A poll the student has not answered yet (a row of `encuestas_pendientes_alumno`). */
-export type EncuestaPendiente = Record<string, unknown> & { id?: string; encuesta_id?: string };
+import type { EncuestaPendiente } from './encuestas-logica';
+
+export type { EncuestaPendiente };
 
 /** What the home page holds of polls and requests. One instance per page. */
 @Injectable()

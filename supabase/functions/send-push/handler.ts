@@ -43,7 +43,30 @@ export const AUDIENCIAS: Record<string, (c: ContextoAudiencia) => Promise<string
   '': async ({ uid }) => [uid],
   instructores_con_vorla: (c) => audienciaAdmin(c, 'instructores_con_vorla'),
   alumnos: (c) => audienciaAdmin(c, 'alumnos'),
+  usuario: (c) => audienciaUsuario(c, false),
+  usuario_admin: (c) => audienciaUsuario(c, true),
 };
+
+/**
+ * One person: the database checks the caller may message them (a shared vorla where the caller
+ * holds the send key, or an administrator) and limits the pace; it also decides the title.
+ */
+async function audienciaUsuario({ db, uid, envio }: ContextoAudiencia, admin: boolean): Promise<string[]> {
+  if (!envio.target_user_id) throw new EnvioRechazado('Falta el destinatario.');
+  const { data, error } = await db.rpc('push_destinatario_usuario', {
+    p_remitente: uid,
+    p_target: envio.target_user_id,
+    p_admin: admin,
+    p_titulo: envio.title,
+  });
+  if (error) {
+    if (error.code === 'P0001') throw new EnvioRechazado(error.message, 403);
+    throw new Error(`push_destinatario_usuario: ${error.message}`);
+  }
+  envio.title = typeof data === 'string' && data ? data : 'Kesmora';
+  envio.url = '/home';
+  return [envio.target_user_id];
+}
 
 /** A broadcast: the database checks that the caller is an administrator and limits the pace. */
 async function audienciaAdmin({ db, uid }: ContextoAudiencia, audiencia: string): Promise<string[]> {

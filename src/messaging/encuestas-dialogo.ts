@@ -1,0 +1,44 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { addIcons } from 'ionicons';
+import { add, addCircleOutline, barChartOutline, calendarOutline, chevronForward } from 'ionicons/icons';
+
+import { HomeDialogos } from '../home/home-dialogos';
+import { EncuestasVorla } from './encuestas-vorla';
+
+/** The polls dialog of a vorla: the create form, or the active and past polls. */
+@Component({
+  selector: 'app-encuestas-dialogo',
+  imports: [IonDatetime, IonIcon, IonModal, IonSpinner, NgTemplateOutlet],
+  templateUrl: './encuestas-dialogo.html',
+  styleUrl: './encuestas-dialogo.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EncuestasDialogo {
+  private readonly d = inject(HomeDialogos);
+  readonly e = inject(EncuestasVorla);
+  readonly vorla = computed(() => this.d.modalEncuestas());
+  readonly eligiendoCierre = signal(false);
+
+  constructor() {
+    addIcons({ add, addCircleOutline, barChartOutline, calendarOutline, chevronForward });
+  }
+
+  cerrar(): void {
+    this.d.cerrarModalEncuestas();
+  }
+
+  textoCierre(local: string): string {
+    const t = new Date(local);
+    if (!local || Number.isNaN(t.getTime())) return 'Sin cierre';
+    return t.toLocaleString('es-CL', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+  }
+
+  valor(ev: Event): string {
+    return (ev.target as HTMLInputElement).value;
+  }
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+
+import { agruparEncuestas, errEncuesta, localAIso, pctEnc, restanteEncuesta, type Encuesta } from './encuestas-logica';
+
+const AHORA = Date.parse('2027-03-01T12:00:00Z');
+const enMin = (min: number, seg = 0) => new Date(AHORA + min * 60000 + seg * 1000).toISOString();
+
+describe('poll figures', () => {
+  it.each([
+    [3, 3, 100],
+    [0, 3, 0],
+    [1, 3, 33],
+    [2, 3, 67],
+    [1, 8, 13],
+    [0, 0, 0],
+    [1, 2, 50],
+  ])('%i of %i is %i%%', (votos, total, pct) => {
+    expect(pctEnc(votos, total)).toBe(pct);
+  });
+
+  it.each([
+    [enMin(90), 'Quedan 1 h 30 min para contestar'],
+    [enMin(60), 'Quedan 1 h 0 min para contestar'],
+    [enMin(59, 59), 'Quedan 59 min para contestar'],
+    [enMin(0, 59), 'Queda menos de 1 min para contestar'],
+    [enMin(0), 'Tiempo agotado'],
+    [enMin(-5), 'Tiempo agotado'],
+    [null, null],
+  ])('time left to %s reads %s', (expira, texto) => {
+    expect(restanteEncuesta(expira, AHORA)).toBe(texto);
+  });
+
+  it('lists an open poll past its closing time among the past ones, in the given order', () => {
+    const e = (id: string, estado: string, expira_at: string | null) => ({ id, estado, expira_at }) as Encuesta;
+    const { activas, pasadas } = agruparEncuestas(
+      [e('vencida', 'abierta', enMin(0)), e('sin-cierre', 'abierta', null), e('cerrada', 'cerrada', null), e('futura', 'abierta', enMin(1))],
+      AHORA,
+    );
+    expect(activas.map((x) => x.id)).toEqual(['sin-cierre', 'futura']);
+    expect(pasadas.map((x) => x.id)).toEqual(['vencida', 'cerrada']);
+  });
+
+  it.each([
+    ['sin_permiso_contenido: no', 'No tienes permiso para crear contenido.'],
+    ['pregunta_corta: x', 'La pregunta es muy corta.'],
+    ['opciones_requeridas', 'Completa las dos opciones.'],
+    ['expira_pasada: y', 'La fecha de cierre ya pasó.'],
+    ['boom', 'No se pudo crear la encuesta.'],
+    ['', 'No se pudo crear la encuesta.'],
+  ])('creation error %j shows %s', (msg, texto) => {
+    expect(errEncuesta(msg)).toBe(texto);
+  });
+
+  it('sends the picked local moment as a UTC instant, and nothing when empty', () => {
+    expect(localAIso('2027-03-01T09:30')).toBe(new Date(2027, 2, 1, 9, 30).toISOString());
+    expect(localAIso('  ')).toBeNull();
+  });
+});
