@@ -25,6 +25,7 @@ const nombres = readdirSync(FUNCTIONS).filter(
 // answer it with JSON of its own (a refusal is fine), never a crash.
 const PETICIONES: Record<string, { body: unknown; status: number; respuesta: Record<string, unknown> }> = {
   'send-push': { body: { title: 'Kesmora', body: 'Prueba', url: '/home' }, status: 200, respuesta: { sent: 0 } },
+  'leer-tracklist': { body: {}, status: 400, respuesta: { error: 'Envía una foto de la lista de tracks.' } },
 };
 
 let host: TestHost;
