@@ -87,7 +87,8 @@ export class MixAlumno {
     this.cerrado.emit();
   }
 
+  /** A dismissal the host caused by closing needs no echo; one by the user asks to close. */
   onDismiss(): void {
-    this.cerrado.emit();
+    if (this.abierto()) this.cerrado.emit();
   }
 }

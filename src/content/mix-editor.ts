@@ -160,8 +160,9 @@ export class MixEditor {
     if (!this.guardando()) this.cerrado.emit();
   }
 
+  /** A dismissal the host caused by closing needs no echo; one by the user asks to close. */
   onDismiss(): void {
-    this.cerrar();
+    if (this.abierto()) this.cerrar();
   }
 
   protected puedeCerrarse = async (): Promise<boolean> => !this.guardando();
