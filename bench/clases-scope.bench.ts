@@ -116,7 +116,8 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
+// Exits once done: the page services the load runs leave timers behind that would hold the process.
+main().then(() => process.exit(0), (e) => {
   console.log(e);
   process.exit(1);
 });

@@ -49,3 +49,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// Exits once done, as the other benches do: a timer left behind must not hold the run.
+process.exit(0);
