@@ -195,3 +195,28 @@ values
   ('Saltos de tijera', 'cardio', 'Salta abriendo piernas y brazos, y vuelve a cerrar.', true),
   ('Burpees', 'cardio', 'Baja a plancha, haz una flexión, recoge las piernas y salta.', true);
 -- ---- end of the shared exercise catalogue
+
+-- ---- demo track catalogue (invented programmes and tracks)
+insert into public.lm_programas (slug, nom) values
+  ('pulso-total', 'Pulso Total'), ('ritmo-core', 'Ritmo Core'), ('zona-fuerza', 'Zona Fuerza');
+insert into public.lm_catalogo (programa_slug, release_numero, posicion, section, titre, artiste, variante, bpm, duree_secondes, spotify_search_url)
+select t.programa, t.rel, t.pos, t.section, t.titre, t.artiste, t.variante, t.bpm, t.dur,
+       'https://open.spotify.com/search/' || replace(t.titre || ' ' || t.artiste, ' ', '%20')
+  from (values
+    ('pulso-total', 41, 1, 'Calentamiento', 'Hora Dorada', 'Lumen Vale', null, 124, 290),
+    ('pulso-total', 41, 2, 'Sentadillas', 'Río de Hierro', 'Los Pilotos del Sur', null, 130, 310),
+    ('pulso-total', 41, 2, 'Sentadillas', 'Marea Alta', 'Kaia Storm', 'alt', 128, 300),
+    ('pulso-total', 41, 3, 'Pecho', 'Puerto de Neón', 'Dúo Alameda', null, 132, 280),
+    ('pulso-total', 41, 4, 'Espalda', 'Viento Norte', 'Cielo Rojo', null, 126, 295),
+    ('pulso-total', 41, 5, 'Tríceps', 'Chispa', 'Nina Corvo', null, 138, 240),
+    ('pulso-total', 41, 6, 'Bíceps', 'Cuerda Floja', 'Los Faroles', 'bonus', 134, 250),
+    ('pulso-total', 41, 6, 'Bíceps', 'Fuego Lento', 'Aurora Vidal', null, 136, 255),
+    ('pulso-total', 42, 1, 'Calentamiento', 'Primera Luz', 'Tomás Brisa', null, 122, 300),
+    ('pulso-total', 42, 2, 'Sentadillas', 'Volcán', 'Las Mareas', null, 130, 305),
+    ('ritmo-core', 7, 1, 'Activación', 'Latido', 'Mora Sáez', null, 120, 200),
+    ('ritmo-core', 7, 2, 'Abdominales', 'Núcleo', 'Eco Andino', null, 128, 230),
+    ('ritmo-core', 7, 3, 'Oblicuos', 'Giro Final', 'Bruma', null, 130, 210),
+    ('zona-fuerza', 3, 1, 'Entrada en calor', 'Acero Suave', 'Valle Quieto', null, 118, 260),
+    ('zona-fuerza', 3, 2, 'Piernas', 'Tierra Firme', 'Los Cóndores', null, 126, 320)
+  ) as t(programa, rel, pos, section, titre, artiste, variante, bpm, dur);
+-- ---- end of the demo track catalogue

@@ -518,6 +518,8 @@ export class HomeDialogos {
     );
   }
 
+  abrirMixEditor(sesionId: string): void { this.mixEditorSesion.set(sesionId); }
+  abrirMixAlumno(sesionId: string): void { soltarFoco(); this.mixAlumnoSesion.set(sesionId); }
   cerrarMixEditor(): void { this.mixEditorSesion.set(null); }
   cerrarMixAlumno(): void { this.mixAlumnoSesion.set(null); }
   cerrarCircuitoEditor(): void { this.circuitoEditorSesion.set(null); }

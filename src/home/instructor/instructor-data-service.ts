@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { MixesVisibles } from '../../content/mixes-visibles';
 import { SupabaseService } from '../../core/supabase-service';
 import { escribirLocal, leerLocal } from '../../core/almacen-local';
 import { CuposCache } from '../cupos-cache';
@@ -57,6 +58,7 @@ function agrupar<T>(mapa: Mapa<MiembroVorla[]>, f: (lista: MiembroVorla[]) => T)
 export class InstructorDataService {
   private readonly supabase = inject(SupabaseService);
   private readonly cupos = inject(CuposCache);
+  private readonly mixes = inject(MixesVisibles);
   private readonly toasts = inject(ToastPaginaEstado);
 
   readonly miembrosPorVorla = signal<Mapa<MiembroVorla[]>>(new Map());
@@ -270,6 +272,7 @@ export class InstructorDataService {
         }),
       );
       this.proximasInstructorPorVorla.set(mapa);
+      void this.mixes.cargarMixesVisibles([...mapa.values()].flatMap((l) => l.map((s) => s.id))).catch(() => undefined);
     } catch (e) {
       console.warn('[Kesmora] proximas instructor caught', e);
     }

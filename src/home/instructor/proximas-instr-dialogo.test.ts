@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { MixesVisibles } from '../../content/mixes-visibles';
 import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
 import { InstructorDataService } from './instructor-data-service';
@@ -19,7 +20,10 @@ let d: {
   abrirDetalleClaseHoy: ReturnType<typeof vi.fn>;
 };
 
+const conMix = signal<ReadonlySet<string>>(new Set());
+
 beforeEach(() => {
+  conMix.set(new Set());
   const modal = signal<Vorla | null>({ id: 'v1', nombre: 'Parque' } as Vorla);
   d = {
     modalProximasInstr: modal,
@@ -33,6 +37,7 @@ beforeEach(() => {
       { provide: HomeDialogos, useValue: d },
       { provide: HomeState, useValue: { userNombre: () => 'Inés' } },
       { provide: InstructorDataService, useValue: { proximasInstructorDeVorla: () => [ses('m', 'grupal', []), ses('c', 'circuito')] } },
+      { provide: MixesVisibles, useValue: { sesionesConMix: conMix } },
     ],
   });
 });
@@ -50,6 +55,14 @@ describe('the upcoming-sessions dialog', () => {
     expect([...el.querySelectorAll('.proxima-acciones button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       'Cargar mix de Clase m', 'Ver inscritos de Clase m', 'Cargar circuito de Clase c', 'Ver inscritos de Clase c',
     ]);
+  });
+
+  it('offers to edit the mix of a session that has one', () => {
+    conMix.set(new Set(['m']));
+    const f = TestBed.createComponent(ProximasInstrDialogo);
+    f.detectChanges();
+    const boton = (f.nativeElement as HTMLElement).querySelector('.btn-cargar-mix');
+    expect([boton?.getAttribute('aria-label'), boton?.textContent?.trim()]).toEqual(['Editar mix de Clase m', 'Editar mix']);
   });
 
   it('the circuit editor opens over it; the mix editor and the hub replace it', async () => {

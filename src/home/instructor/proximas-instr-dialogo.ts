@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { barbell, musicalNotes, people, person } from 'ionicons/icons';
 
+import { MixesVisibles } from '../../content/mixes-visibles';
 import { chipDia, chipFecha, formatearHora, nombresDictada } from '../../core/formato/formato';
 import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
@@ -21,6 +22,7 @@ import { textoProximas, tieneDictada } from './vistas-sesiones';
 export class ProximasInstrDialogo {
   protected readonly d = inject(HomeDialogos);
   protected readonly datos = inject(InstructorDataService);
+  protected readonly mixes = inject(MixesVisibles);
   private readonly home = inject(HomeState);
   protected readonly chipDia = chipDia;
   protected readonly chipFecha = chipFecha;

@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { MixesVisibles } from '../../content/mixes-visibles';
 import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
 import { HomeState } from '../home-state';
@@ -34,6 +35,7 @@ export class AlumnoDataService {
   private readonly supabase = inject(SupabaseService);
   private readonly home = inject(HomeState);
   private readonly cupos = inject(CuposCache);
+  private readonly mixes = inject(MixesVisibles);
 
   /** Milliseconds up to which unlocked trophies have been shown. */
   readonly ultimoLogroVistoAt = signal(0);
@@ -159,6 +161,7 @@ export class AlumnoDataService {
     this.todasLasSesiones.set(lista);
     for (const oyente of this.oyentesSesiones) oyente(lista);
     void this.cupos.cargarCuposSesiones(ids).catch(() => undefined);
+    void this.mixes.cargarMixesVisibles(ids).catch(() => undefined);
     void this.cargarMiMembresiaAlumno(vorlaIds).catch(() => undefined);
   }
 

@@ -13,6 +13,7 @@ import {
   hourglass,
   hourglassOutline,
   lockClosed,
+  musicalNotes,
   notifications,
   notificationsOutline,
   people,
@@ -22,6 +23,7 @@ import {
   time,
 } from 'ionicons/icons';
 
+import { MixesVisibles } from '../../content/mixes-visibles';
 import { colorDeSesion, formatearFecha, formatearHora } from '../../core/formato/formato';
 import { MensajeriaHomeService } from '../../messaging/mensajeria-home-service';
 import { CuposCache } from '../cupos-cache';
@@ -52,6 +54,7 @@ export class AlumnoSection {
   protected readonly agenda = inject(AgendaAlumno);
   protected readonly asistencia = inject(AsistenciaAlumno);
   protected readonly dialogos = inject(HomeDialogos);
+  protected readonly mixes = inject(MixesVisibles);
   private readonly cupos = inject(CuposCache);
   private readonly home = inject(HomeState);
   private readonly mensajeria = inject(MensajeriaHomeService);
@@ -67,6 +70,7 @@ export class AlumnoSection {
   constructor() {
     addIcons({
       barbell,
+      musicalNotes,
       calendar,
       chatbubbles,
       chevronForward,

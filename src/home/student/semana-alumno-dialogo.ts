@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { ban, calendar, checkmark, close, hourglass, hourglassOutline, lockClosed, notifications, notificationsOutline, time } from 'ionicons/icons';
+import { ban, calendar, checkmark, close, hourglass, hourglassOutline, lockClosed, musicalNotes, notifications, notificationsOutline, time } from 'ionicons/icons';
 
+import { MixesVisibles } from '../../content/mixes-visibles';
 import { colorDeSesion, formatearFecha, formatearHora } from '../../core/formato/formato';
 import { HomeDialogos } from '../home-dialogos';
 import { accionSemana, type AccionSemana } from './agenda-alumno';
@@ -25,6 +26,7 @@ export class SemanaAlumnoDialogo {
   protected readonly agenda = inject(AgendaAlumno);
   protected readonly asistencia = inject(AsistenciaAlumno);
   protected readonly dialogos = inject(HomeDialogos);
+  protected readonly mixes = inject(MixesVisibles);
 
   protected readonly formatearFecha = (f: string) => formatearFecha(f);
   protected readonly formatearHora = formatearHora;
