@@ -191,19 +191,22 @@ describe('cargarProximasInstructor when the shared cap is full', () => {
     const fila = (id: string, vorla: string, hora: string) => ({ id, vorla_id: vorla, fecha: dia, hora, disciplina: 'Yoga', clases: { tipo: 'grupal' } });
     const llenas = Array.from({ length: 80 }, (_, i) => fila(`x${i}`, i % 2 ? 'a' : 'b', `0${Math.floor(i / 10)}:${i % 10}0`));
     fake.responder = (l) => {
+      // The mixes of the sessions read are asked for after them.
+      if (l.tipo === 'rpc') return { data: [], error: null };
       const vorlas = l.filtros.find((f) => f[1] === 'vorla_id')![2] as string[];
       return { data: vorlas.length > 1 ? llenas : [fila('c1', 'c', '20:00'), fila('c2', 'c', '21:00')], error: null };
     };
     await datos.cargarProximasInstructor(['a', 'b', 'c']);
     const mapa = datos.proximasInstructorPorVorla();
     expect([mapa.get('a')!.length, mapa.get('b')!.length, mapa.get('c')!.map((s) => s.id)]).toEqual([5, 5, ['c1', 'c2']]);
-    expect(fake.llamadas.map((l) => l.filtros[0][2])).toEqual([['a', 'b', 'c'], ['c']]);
+    const lecturas = () => fake.llamadas.filter((l) => l.tipo === 'tabla');
+    expect(lecturas().map((l) => l.filtros[0][2])).toEqual([['a', 'b', 'c'], ['c']]);
 
     // Under the cap nothing more is asked, even for a vorla without sessions.
     fake.llamadas.length = 0;
-    fake.responder = () => ({ data: [fila('a1', 'a', '10:00')], error: null });
+    fake.responder = (l) => ({ data: l.tipo === 'rpc' ? [] : [fila('a1', 'a', '10:00')], error: null });
     await datos.cargarProximasInstructor(['a', 'c']);
-    expect(fake.llamadas).toHaveLength(1);
+    expect(lecturas()).toHaveLength(1);
     expect(datos.proximasInstructorPorVorla().get('c')).toEqual([]);
   });
 });
