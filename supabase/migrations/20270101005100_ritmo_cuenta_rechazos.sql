@@ -28,3 +28,34 @@ revoke execute on function app.vorla_id_por_codigo_o_nulo(text) from public, ano
 -- Their return type becomes json; the bodies, on the shared request steps, follow with those steps.
 drop function public.solicitar_union_a_vorla(text, text);
 drop function public.solicitar_ser_instructor(text, text);
+
+-- The limit also serves callers that are not the session's user (server functions call as the
+-- service role, with the sender named) and limits that belong to a vorla rather than to a person,
+-- each with its own sentence. One bookkeeping for all of them.
+drop function app.exigir_ritmo(text, integer, interval);
+create function app.exigir_ritmo(
+  p_accion text, p_max integer, p_ventana interval default interval '1 minute',
+  p_sujeto uuid default auth.uid(),
+  p_mensaje text default 'Hiciste demasiados intentos seguidos. Esperá un minuto e intenta de nuevo.')
+returns void
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  v_recientes integer;
+begin
+  if p_sujeto is null then
+    return;
+  end if;
+  -- One subject's calls take turns, so a burst cannot slip between count and insert.
+  perform pg_advisory_xact_lock(hashtextextended('ritmo:' || p_accion || ':' || p_sujeto::text, 0));
+  delete from app.llamadas_limitadas l
+   where l.usuario_id = p_sujeto and l.accion = p_accion and l.at < pg_catalog.now() - p_ventana;
+  select count(*) into v_recientes
+    from app.llamadas_limitadas l where l.usuario_id = p_sujeto and l.accion = p_accion;
+  if v_recientes >= p_max then
+    perform app.rechazar(p_mensaje);
+  end if;
+  insert into app.llamadas_limitadas (usuario_id, accion) values (p_sujeto, p_accion);
+end;
+$$;
+revoke execute on function app.exigir_ritmo(text, integer, interval, uuid, text) from public, anon, authenticated;

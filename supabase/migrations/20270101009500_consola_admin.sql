@@ -540,8 +540,6 @@ create or replace function public.push_audiencia_admin(p_admin_id uuid, p_audien
 returns setof uuid
 language plpgsql security definer set search_path = ''
 as $$
-declare
-  v_recientes integer;
 begin
   if p_admin_id is null or not app.es_superadmin(p_admin_id) then
     perform app.rechazar('Solo un administrador puede hacer esto.');
@@ -549,15 +547,8 @@ begin
   if p_audiencia not in ('instructores_con_vorla', 'alumnos') then
     perform app.rechazar('Audiencia no válida.');
   end if;
-  perform pg_advisory_xact_lock(hashtextextended('ritmo:push_masivo:' || p_admin_id::text, 0));
-  delete from app.llamadas_limitadas l
-   where l.usuario_id = p_admin_id and l.accion = 'push_masivo' and l.at < pg_catalog.now() - interval '10 minutes';
-  select count(*) into v_recientes from app.llamadas_limitadas l
-   where l.usuario_id = p_admin_id and l.accion = 'push_masivo';
-  if v_recientes >= 3 then
-    perform app.rechazar('Ya enviaste varias notificaciones masivas seguidas. Espera unos minutos.');
-  end if;
-  insert into app.llamadas_limitadas (usuario_id, accion) values (p_admin_id, 'push_masivo');
+  perform app.exigir_ritmo('push_masivo', 3, interval '10 minutes', p_admin_id,
+    'Ya enviaste varias notificaciones masivas seguidas. Espera unos minutos.');
   perform app.auditar('push_' || p_audiencia, p_admin_id => p_admin_id);
   if p_audiencia = 'alumnos' then
     return query select app.alumnos_activos();
@@ -601,7 +592,6 @@ as $$
 declare
   v_target public.profiles;
   v_email text;
-  v_recientes integer;
 begin
   if p_admin_id is null or not app.es_superadmin(p_admin_id) then
     perform app.rechazar('Solo un administrador puede hacer esto.');
@@ -626,15 +616,8 @@ begin
   if v_email is null then
     perform app.rechazar('No encontramos a esa persona.');
   end if;
-  perform pg_advisory_xact_lock(hashtextextended('ritmo:impersonar:' || p_admin_id::text, 0));
-  delete from app.llamadas_limitadas l
-   where l.usuario_id = p_admin_id and l.accion = 'impersonar' and l.at < pg_catalog.now() - interval '10 minutes';
-  select count(*) into v_recientes from app.llamadas_limitadas l
-   where l.usuario_id = p_admin_id and l.accion = 'impersonar';
-  if v_recientes >= 10 then
-    perform app.rechazar('Hiciste demasiados intentos seguidos. Espera unos minutos.');
-  end if;
-  insert into app.llamadas_limitadas (usuario_id, accion) values (p_admin_id, 'impersonar');
+  perform app.exigir_ritmo('impersonar', 10, interval '10 minutes', p_admin_id,
+    'Hiciste demasiados intentos seguidos. Espera unos minutos.');
   -- Tokens of impersonations nobody came back from are not kept past their end.
   update app.impersonaciones i set admin_refresh_token = null, terminado_at = coalesce(i.terminado_at, pg_catalog.now())
    where i.expira_at < pg_catalog.now() and (i.admin_refresh_token is not null or i.terminado_at is null);

@@ -1,27 +1,5 @@
 -- Messaging: one-recipient pushes, two-option polls, request topics and students' requests.
 
--- Rate limit of a caller named explicitly (server functions call as the service role,
--- where auth.uid() is empty). Same bookkeeping as app.exigir_ritmo.
-create or replace function app.exigir_ritmo_de(p_usuario uuid, p_accion text, p_max integer, p_ventana interval, p_mensaje text)
-returns void
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  v_recientes integer;
-begin
-  perform pg_advisory_xact_lock(hashtextextended('ritmo:' || p_accion || ':' || p_usuario::text, 0));
-  delete from app.llamadas_limitadas l
-   where l.usuario_id = p_usuario and l.accion = p_accion and l.at < pg_catalog.now() - p_ventana;
-  select count(*) into v_recientes from app.llamadas_limitadas l
-   where l.usuario_id = p_usuario and l.accion = p_accion;
-  if v_recientes >= p_max then
-    perform app.rechazar(p_mensaje);
-  end if;
-  insert into app.llamadas_limitadas (usuario_id, accion) values (p_usuario, p_accion);
-end;
-$$;
-revoke execute on function app.exigir_ritmo_de(uuid, text, integer, interval, text) from public, anon, authenticated;
-
 create or replace function app.tiene_push(p_usuario uuid) returns boolean
 language sql stable security definer set search_path = ''
 as $$ select exists (select 1 from public.push_suscripciones s where s.usuario_id = p_usuario) $$;
@@ -124,7 +102,7 @@ begin
       perform app.rechazar('No puedes enviar notificaciones a esta persona.');
     end if;
   end if;
-  perform app.exigir_ritmo_de(p_remitente, 'push_usuario', 10, interval '10 minutes',
+  perform app.exigir_ritmo('push_usuario', 10, interval '10 minutes', p_remitente,
     'Enviaste muchas notificaciones seguidas. Espera unos minutos.');
   return coalesce(nullif(btrim(v_titulo), ''), 'Kesmora');
 end;
@@ -604,13 +582,9 @@ begin
   if not v_v.peticiones_activas or (v_v.peticiones_cierran_at is not null and v_v.peticiones_cierran_at <= app.now()) then
     perform app.rechazar('peticiones_no_abiertas: abre la ventana antes de avisar.');
   end if;
-  perform pg_advisory_xact_lock(hashtextextended('avisar_peticiones:' || p_vorla_id::text, 0));
-  delete from app.llamadas_limitadas l
-   where l.accion = 'avisar_peticiones:' || p_vorla_id::text and l.at < app.now() - interval '10 minutes';
-  if exists (select 1 from app.llamadas_limitadas l where l.accion = 'avisar_peticiones:' || p_vorla_id::text) then
-    perform app.rechazar('Demasiadas solicitudes: espera unos minutos antes de volver a avisar.');
-  end if;
-  insert into app.llamadas_limitadas (usuario_id, accion, at) values (v_uid, 'avisar_peticiones:' || p_vorla_id::text, app.now());
+  -- One notice per vorla every 10 minutes, whoever of its team sends it.
+  perform app.exigir_ritmo('avisar_peticiones', 1, interval '10 minutes', p_vorla_id,
+    'Demasiadas solicitudes: espera unos minutos antes de volver a avisar.');
   select count(*)::integer into v_n from (
     select app.notificar(m.alumno_id, 'avisar_peticiones_abiertas', '📢 Peticiones abiertas en ' || v_v.nombre,
                          'Cuéntale a tu instructor qué te gustaría en las clases.', '/home', p_vorla_id)
