@@ -13,7 +13,6 @@ import {
   parametrosClase,
   validarEdicionClase,
   validarNuevaClase,
-  type CamposClase,
   type FilaHorario,
 } from './clase-form';
 import { COLOR_CLASE_DEFAULT } from './colores-clase';
@@ -21,6 +20,7 @@ import { ColoresEstado } from './colores-estado';
 import type { EntradaDictada } from './dictada-editor';
 import { InstructorDataService } from './instructor-data-service';
 import type { Clase, CoInstructor, Horario, Vorla } from './instructor-tipos';
+import { leerCampos, type CamposFormulario } from './clase-campos';
 
 const CLAVE_CLASES = 'puede_crear_editar_clases';
 const SIN_DICTADA: EntradaDictada[] = [];
@@ -53,6 +53,10 @@ export class ClasesEditor {
   readonly cuposInput = signal<number | null>(null);
   readonly minutosListaInput = signal<number | null>(null);
   readonly colorInput = signal(COLOR_CLASE_DEFAULT);
+  readonly formNueva: CamposFormulario = {
+    disciplina: this.disciplinaInput, tipo: this.tipoClaseInput, duracion: this.duracionInput,
+    cupos: this.cuposInput, minutosLista: this.minutosListaInput, color: this.colorInput,
+  };
   readonly horariosNuevos = signal<FilaHorario[]>([filaNueva()]);
   readonly errorClase = signal<string | null>(null);
   readonly guardandoClase = signal(false);
@@ -66,6 +70,10 @@ export class ClasesEditor {
   readonly editCuposInput = signal<number | null>(null);
   readonly editMinutosListaInput = signal<number | null>(null);
   readonly editColorInput = signal(COLOR_CLASE_DEFAULT);
+  readonly formEdicion: CamposFormulario = {
+    disciplina: this.editDisciplinaInput, tipo: this.editTipoInput, duracion: this.editDuracionInput,
+    cupos: this.editCuposInput, minutosLista: this.editMinutosListaInput, color: this.editColorInput,
+  };
   readonly errorEdicion = signal<string | null>(null);
   readonly guardandoEdicion = signal(false);
   readonly dictadaStaging = signal<Readonly<Record<string, EntradaDictada[]>>>({});
@@ -154,7 +162,7 @@ export class ClasesEditor {
   async guardarClase(): Promise<void> {
     const vorla = this.vorlaParaNuevaClase();
     if (this.guardandoClase() || !vorla) return;
-    const campos = this.camposNueva();
+    const campos = leerCampos(this.formNueva);
     const v = validarNuevaClase(campos, this.horariosNuevos());
     if ('error' in v) {
       this.errorClase.set(v.error);
@@ -216,7 +224,7 @@ export class ClasesEditor {
   async guardarEdicionClase(): Promise<void> {
     const clase = this.claseEditando();
     if (this.guardandoEdicion() || !clase) return;
-    const campos = this.camposEdicion();
+    const campos = leerCampos(this.formEdicion);
     const error = validarEdicionClase(campos);
     if (error) {
       this.errorEdicion.set(error);
@@ -454,27 +462,5 @@ export class ClasesEditor {
   private permisoEnClase(clave: string): boolean {
     const clase = this.claseEditando();
     return !!clase && this.permisos.permisoEnVorla(clase.vorla_id, clave);
-  }
-
-  private camposNueva(): CamposClase {
-    return {
-      disciplina: this.disciplinaInput(),
-      tipo: this.tipoClaseInput(),
-      duracion: this.duracionInput(),
-      cupos: this.cuposInput(),
-      minutosLista: this.minutosListaInput(),
-      color: this.colorInput(),
-    };
-  }
-
-  private camposEdicion(): CamposClase {
-    return {
-      disciplina: this.editDisciplinaInput(),
-      tipo: this.editTipoInput(),
-      duracion: this.editDuracionInput(),
-      cupos: this.editCuposInput(),
-      minutosLista: this.editMinutosListaInput(),
-      color: this.editColorInput(),
-    };
   }
 }

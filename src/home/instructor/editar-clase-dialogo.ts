@@ -6,15 +6,14 @@ import { checkmark, close, pencil } from 'ionicons/icons';
 
 import { diasCorto, diasNombre, dtHora, formatearHora, nombresDictada } from '../../core/formato/formato';
 import { HomeState } from '../home-state';
-import { numeroDeCampo } from './clase-form';
 import { ClasesEditor } from './clases-editor';
-import { ColorClaseCampo } from './color-clase-campo';
+import { ClaseCampos } from './clase-campos';
 import { DictadaEditorComponent, type EntradaDictada } from './dictada-editor';
 
 /** "Editar clase", or "Quién dicta" for who may only change the teachers. */
 @Component({
   selector: 'app-editar-clase-dialogo',
-  imports: [IonIcon, IonSpinner, ColorClaseCampo, DictadaEditorComponent],
+  imports: [IonIcon, IonSpinner, ClaseCampos, DictadaEditorComponent],
   templateUrl: './editar-clase-dialogo.html',
   styleUrl: './clase-dialogos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,7 +24,6 @@ export class EditarClaseDialogo {
   protected readonly diasNombre = diasNombre;
   protected readonly diasCorto = diasCorto;
   protected readonly formatearHora = formatearHora;
-  protected readonly numero = (ev: Event) => numeroDeCampo((ev.target as HTMLInputElement).value);
   protected readonly texto = (ev: Event) => (ev.target as HTMLInputElement).value;
   protected readonly hora = (ev: Event) => dtHora((ev.target as HTMLInputElement).value);
 

@@ -5,15 +5,14 @@ import { addIcons } from 'ionicons';
 import { addCircle, close } from 'ionicons/icons';
 
 import { diasNombre, dtHora } from '../../core/formato/formato';
-import { numeroDeCampo } from './clase-form';
 import { ClasesEditor } from './clases-editor';
-import { ColorClaseCampo } from './color-clase-campo';
+import { ClaseCampos } from './clase-campos';
 import { DictadaEditorComponent } from './dictada-editor';
 
 /** "Nueva clase": the class fields and its weekly slots. */
 @Component({
   selector: 'app-nueva-clase-dialogo',
-  imports: [IonIcon, IonSpinner, ColorClaseCampo, DictadaEditorComponent],
+  imports: [IonIcon, IonSpinner, ClaseCampos, DictadaEditorComponent],
   templateUrl: './nueva-clase-dialogo.html',
   styleUrl: './clase-dialogos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,7 +20,6 @@ import { DictadaEditorComponent } from './dictada-editor';
 export class NuevaClaseDialogo {
   protected readonly e = inject(ClasesEditor);
   protected readonly diasNombre = diasNombre;
-  protected readonly numero = (ev: Event) => numeroDeCampo((ev.target as HTMLInputElement).value);
   protected readonly texto = (ev: Event) => (ev.target as HTMLInputElement).value;
   protected readonly hora = (ev: Event) => dtHora((ev.target as HTMLInputElement).value);
 
