@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { SupabaseService } from '../core/supabase-service';
 import { EntrenamientoService, type Ejercicio } from '../training/entrenamiento-service';
 import { CircuitoAlumno } from './circuito-alumno';
 import { CircuitoEditor } from './circuito-editor';
 import { ordenarEstaciones, resumenCircuito, rondasDe, segundosDe, tiempoEstacion } from './circuito-logica';
 import { CircuitoService, type Circuito, type EstacionCircuito } from './circuito-service';
+import { CircuitosVisibles } from './circuitos-visibles';
 
 const est = (nombre: string, extra: Partial<EstacionCircuito> = {}): EstacionCircuito => ({
   nombre, ejercicio_id: null, imagen_path: null, youtube_url: null, trabajo_seg: null, descanso_seg: null, notas: null, orden: 0, ...extra,
@@ -42,6 +44,49 @@ describe('the viewer’s read-out', () => {
   it('sorts by orden, a missing one counting as 0 and ties keeping the reply’s order', () => {
     const l = [est('dos', { orden: 2 }), est('cero', { orden: 0 }), est('uno', { orden: 1 }), { ...est('sin'), orden: undefined as never }, est('cero-b', { orden: 0 })];
     expect(ordenarEstaciones(l).map((e) => e.nombre)).toEqual(['cero', 'sin', 'cero-b', 'uno', 'dos']);
+  });
+});
+
+describe('the circuit service and the set of sessions with a circuit', () => {
+  let rpc: ReturnType<typeof vi.fn>;
+  let sign: ReturnType<typeof vi.fn>;
+  beforeEach(() => {
+    rpc = vi.fn();
+    sign = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [{ provide: SupabaseService, useValue: { client: { rpc, storage: { from: () => ({ createSignedUrls: sign }) } } } }],
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  it('asks nothing for empty lists and reads a failed read as no circuit, with one console line', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = TestBed.inject(CircuitoService);
+    expect([await s.circuitosVisibles([]), await s.signedUrlsEstaciones([])]).toEqual([[], {}]);
+    expect(rpc).not.toHaveBeenCalled();
+    expect(sign).not.toHaveBeenCalled();
+    rpc.mockResolvedValue({ data: null, error: { message: 'caído' } });
+    expect(await s.circuitoDeSesion('s')).toBeNull();
+    expect(log.mock.calls).toEqual([['[circuito] circuitoDeSesion', { message: 'caído' }]]);
+  });
+
+  it('keeps every id when two loads overlap, and an empty answer leaves the set as it was', async () => {
+    const respuestas: Array<(r: unknown) => void> = [];
+    rpc.mockImplementation(() => new Promise((ok) => respuestas.push(ok)));
+    const v = TestBed.inject(CircuitosVisibles);
+    const a = v.cargarCircuitosVisibles(['s1', 's2']);
+    const b = v.cargarCircuitosVisibles(['s3']);
+    respuestas[1]({ data: ['s3'], error: null });
+    respuestas[0]({ data: ['s1'], error: null });
+    await Promise.all([a, b]);
+    expect([...v.sesionesConCircuito()].sort()).toEqual(['s1', 's3']);
+    const antes = v.sesionesConCircuito();
+    rpc.mockResolvedValue({ data: [], error: null });
+    await v.cargarCircuitosVisibles(['s9']);
+    expect(v.sesionesConCircuito()).toBe(antes);
   });
 });
 
