@@ -522,6 +522,7 @@ export class HomeDialogos {
   abrirMixAlumno(sesionId: string): void { soltarFoco(); this.mixAlumnoSesion.set(sesionId); }
   cerrarMixEditor(): void { this.mixEditorSesion.set(null); }
   cerrarMixAlumno(): void { this.mixAlumnoSesion.set(null); }
+  abrirCircuitoAlumno(sesionId: string): void { soltarFoco(); this.circuitoAlumnoSesion.set(sesionId); }
   cerrarCircuitoEditor(): void { this.circuitoEditorSesion.set(null); }
   cerrarCircuitoAlumno(): void { this.circuitoAlumnoSesion.set(null); }
   cerrarSubirFoto(): void { this.modalSubirFoto.set(null); }

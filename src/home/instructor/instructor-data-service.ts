@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
 import { SupabaseService } from '../../core/supabase-service';
 import { escribirLocal, leerLocal } from '../../core/almacen-local';
@@ -59,6 +60,7 @@ export class InstructorDataService {
   private readonly supabase = inject(SupabaseService);
   private readonly cupos = inject(CuposCache);
   private readonly mixes = inject(MixesVisibles);
+  private readonly circuitos = inject(CircuitosVisibles);
   private readonly toasts = inject(ToastPaginaEstado);
 
   readonly miembrosPorVorla = signal<Mapa<MiembroVorla[]>>(new Map());
@@ -272,7 +274,9 @@ export class InstructorDataService {
         }),
       );
       this.proximasInstructorPorVorla.set(mapa);
-      void this.mixes.cargarMixesVisibles([...mapa.values()].flatMap((l) => l.map((s) => s.id))).catch(() => undefined);
+      const idsProximas = [...mapa.values()].flatMap((l) => l.map((s) => s.id));
+      void this.mixes.cargarMixesVisibles(idsProximas).catch(() => undefined);
+      void this.circuitos.cargarCircuitosVisibles(idsProximas).catch(() => undefined);
     } catch (e) {
       console.warn('[Kesmora] proximas instructor caught', e);
     }

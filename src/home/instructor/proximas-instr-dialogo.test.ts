@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
 import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
@@ -21,9 +22,11 @@ let d: {
 };
 
 const conMix = signal<ReadonlySet<string>>(new Set());
+const conCircuito = signal<ReadonlySet<string>>(new Set());
 
 beforeEach(() => {
   conMix.set(new Set());
+  conCircuito.set(new Set());
   const modal = signal<Vorla | null>({ id: 'v1', nombre: 'Parque' } as Vorla);
   d = {
     modalProximasInstr: modal,
@@ -38,6 +41,7 @@ beforeEach(() => {
       { provide: HomeState, useValue: { userNombre: () => 'Inés' } },
       { provide: InstructorDataService, useValue: { proximasInstructorDeVorla: () => [ses('m', 'grupal', []), ses('c', 'circuito')] } },
       { provide: MixesVisibles, useValue: { sesionesConMix: conMix } },
+      { provide: CircuitosVisibles, useValue: { sesionesConCircuito: conCircuito } },
     ],
   });
 });
@@ -57,12 +61,15 @@ describe('the upcoming-sessions dialog', () => {
     ]);
   });
 
-  it('offers to edit the mix of a session that has one', () => {
+  it('offers to edit the mix or the circuit of a session that has one', () => {
     conMix.set(new Set(['m']));
+    conCircuito.set(new Set(['c']));
     const f = TestBed.createComponent(ProximasInstrDialogo);
     f.detectChanges();
-    const boton = (f.nativeElement as HTMLElement).querySelector('.btn-cargar-mix');
+    const el = f.nativeElement as HTMLElement;
+    const boton = el.querySelector('.btn-cargar-mix');
     expect([boton?.getAttribute('aria-label'), boton?.textContent?.trim()]).toEqual(['Editar mix de Clase m', 'Editar mix']);
+    expect(el.querySelector('[aria-label="Editar circuito de Clase c"]')?.textContent?.trim()).toBe('Editar circuito');
   });
 
   it('the circuit editor opens over it; the mix editor and the hub replace it', async () => {

@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { barbell, musicalNotes, people, person } from 'ionicons/icons';
 
+import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
 import { chipDia, chipFecha, formatearHora, nombresDictada } from '../../core/formato/formato';
 import { HomeDialogos } from '../home-dialogos';
@@ -23,6 +24,7 @@ export class ProximasInstrDialogo {
   protected readonly d = inject(HomeDialogos);
   protected readonly datos = inject(InstructorDataService);
   protected readonly mixes = inject(MixesVisibles);
+  protected readonly circuitos = inject(CircuitosVisibles);
   private readonly home = inject(HomeState);
   protected readonly chipDia = chipDia;
   protected readonly chipFecha = chipFecha;

@@ -1,5 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 
+import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
 import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
@@ -36,6 +37,7 @@ export class AlumnoDataService {
   private readonly home = inject(HomeState);
   private readonly cupos = inject(CuposCache);
   private readonly mixes = inject(MixesVisibles);
+  private readonly circuitos = inject(CircuitosVisibles);
 
   /** Milliseconds up to which unlocked trophies have been shown. */
   readonly ultimoLogroVistoAt = signal(0);
@@ -162,6 +164,7 @@ export class AlumnoDataService {
     for (const oyente of this.oyentesSesiones) oyente(lista);
     void this.cupos.cargarCuposSesiones(ids).catch(() => undefined);
     void this.mixes.cargarMixesVisibles(ids).catch(() => undefined);
+    void this.circuitos.cargarCircuitosVisibles(ids).catch(() => undefined);
     void this.cargarMiMembresiaAlumno(vorlaIds).catch(() => undefined);
   }
 

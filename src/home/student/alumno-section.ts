@@ -23,6 +23,7 @@ import {
   time,
 } from 'ionicons/icons';
 
+import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
 import { colorDeSesion, formatearFecha, formatearHora } from '../../core/formato/formato';
 import { MensajeriaHomeService } from '../../messaging/mensajeria-home-service';
@@ -55,6 +56,7 @@ export class AlumnoSection {
   protected readonly asistencia = inject(AsistenciaAlumno);
   protected readonly dialogos = inject(HomeDialogos);
   protected readonly mixes = inject(MixesVisibles);
+  protected readonly circuitos = inject(CircuitosVisibles);
   private readonly cupos = inject(CuposCache);
   private readonly home = inject(HomeState);
   private readonly mensajeria = inject(MensajeriaHomeService);

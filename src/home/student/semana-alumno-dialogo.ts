@@ -2,8 +2,9 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { ban, calendar, checkmark, close, hourglass, hourglassOutline, lockClosed, musicalNotes, notifications, notificationsOutline, time } from 'ionicons/icons';
+import { ban, barbell, calendar, checkmark, close, hourglass, hourglassOutline, lockClosed, musicalNotes, notifications, notificationsOutline, time } from 'ionicons/icons';
 
+import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
 import { colorDeSesion, formatearFecha, formatearHora } from '../../core/formato/formato';
 import { HomeDialogos } from '../home-dialogos';
@@ -27,13 +28,14 @@ export class SemanaAlumnoDialogo {
   protected readonly asistencia = inject(AsistenciaAlumno);
   protected readonly dialogos = inject(HomeDialogos);
   protected readonly mixes = inject(MixesVisibles);
+  protected readonly circuitos = inject(CircuitosVisibles);
 
   protected readonly formatearFecha = (f: string) => formatearFecha(f);
   protected readonly formatearHora = formatearHora;
   protected readonly colorDeSesion = colorDeSesion;
 
   constructor() {
-    addIcons({ ban, calendar, checkmark, close, hourglass, hourglassOutline, lockClosed, notifications, notificationsOutline, time });
+    addIcons({ ban, barbell, calendar, checkmark, close, hourglass, hourglassOutline, lockClosed, notifications, notificationsOutline, time });
   }
 
   protected accion(s: SesionAlumno): AccionSemana {

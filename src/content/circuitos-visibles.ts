@@ -1,0 +1,17 @@
+import { Injectable, inject, signal } from '@angular/core';
+
+import { CircuitoService } from './circuito-service';
+
+/** Which sessions are known to have a circuit the user may see; the set only grows. */
+@Injectable({ providedIn: 'root' })
+export class CircuitosVisibles {
+  private readonly circuitos = inject(CircuitoService);
+  readonly sesionesConCircuito = signal<ReadonlySet<string>>(new Set());
+
+  async cargarCircuitosVisibles(sesionIds: readonly string[]): Promise<void> {
+    if (sesionIds.length === 0) return;
+    const ids = await this.circuitos.circuitosVisibles([...sesionIds]);
+    if (ids.length === 0) return;
+    this.sesionesConCircuito.set(new Set([...this.sesionesConCircuito(), ...ids]));
+  }
+}
