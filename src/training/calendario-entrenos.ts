@@ -14,6 +14,7 @@ import {
   type DiaEntrenado,
   type Mes,
 } from './calendario-grilla';
+import { alFrente } from './al-frente';
 
 /** The calendar of the user's workouts. */
 @Component({
@@ -45,6 +46,7 @@ export class CalendarioEntrenos {
   readonly fechaLarga = fechaLarga;
 
   constructor() {
+    alFrente();
     void this.cargar();
   }
 

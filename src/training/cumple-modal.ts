@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, output, signal } from '@angular/core';
 
 import { SupabaseService } from '../core/supabase-service';
+import { alFrente } from './al-frente';
 
 const CELEBRACION_MS = 3000;
 const SALIDA_MS = 360;
@@ -49,6 +50,7 @@ export class CumpleModal {
   readonly puedeGuardar = computed(() => this.dia() !== null && this.mes() !== null);
 
   constructor() {
+    alFrente();
     inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
   }
 

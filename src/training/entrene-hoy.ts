@@ -5,6 +5,7 @@ import { ImageCropper, type ImagenRecortada } from '../core/image-cropper/image-
 import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
 import { ProgresionService } from './progresion-service';
+import { alFrente } from './al-frente';
 
 const BUCKET = 'entrenos';
 const NOMBRE_IMAGEN = 'mi-entreno.png';
@@ -50,10 +51,8 @@ export class EntreneHoy {
   private destruido = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      this.destruido = true;
-      this.liberarPreview();
-    });
+    alFrente();
+    inject(DestroyRef).onDestroy(() => (this.destruido = true));
   }
 
   setNota(texto: string): void {
@@ -76,8 +75,14 @@ export class EntreneHoy {
   onRecortado(imagen: ImagenRecortada): void {
     this.archivoElegido.set(null);
     this.fotoBlob.set(imagen);
-    this.liberarPreview();
-    this.fotoPreview.set(URL.createObjectURL(imagen));
+    this.fotoPreview.set(null);
+    // A data address, not an object one: the card's capture re-fetches its images with a
+    // cache-busting query, which an object address does not survive.
+    const lector = new FileReader();
+    lector.onload = () => {
+      if (this.fotoBlob() === imagen && typeof lector.result === 'string') this.fotoPreview.set(lector.result);
+    };
+    lector.readAsDataURL(imagen);
   }
 
   onCancelarRecorte(): void {
@@ -85,7 +90,6 @@ export class EntreneHoy {
   }
 
   quitarFoto(): void {
-    this.liberarPreview();
     this.fotoPreview.set(null);
     this.fotoBlob.set(null);
   }
@@ -118,7 +122,7 @@ export class EntreneHoy {
     }
     if (this.destruido) return;
     this.registrado.emit(subioNivel);
-    if (this.fotoPreview()) this.compartirModo.set(true);
+    if (blob) this.compartirModo.set(true);
     else this.cerrar();
   }
 
@@ -133,7 +137,6 @@ export class EntreneHoy {
   }
 
   cerrar(): void {
-    this.liberarPreview();
     if (!this.destruido) this.cerrado.emit();
   }
 
@@ -168,10 +171,5 @@ export class EntreneHoy {
     } finally {
       this.compartiendo.set(false);
     }
-  }
-
-  private liberarPreview(): void {
-    const url = this.fotoPreview();
-    if (url) URL.revokeObjectURL(url);
   }
 }

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 
 import { ProgresionService } from './progresion-service';
+import { alFrente } from './al-frente';
 
 const ERROR_GUARDAR = 'No se pudo guardar tu meta. Intenta de nuevo.';
 const ERROR_MOSTRAR = 'Tu meta se guardó, pero no pudimos mostrarla. Intenta de nuevo.';
@@ -74,6 +75,10 @@ export class MetaEditor {
       return;
     }
     this.cerrado.emit();
+  }
+
+  constructor() {
+    alFrente();
   }
 
   cerrar(): void {
