@@ -27,14 +27,21 @@ export interface UsuarioCreado {
   iniciarSesionEn(page: import('@playwright/test').Page): Promise<void>;
 }
 
-/** A confirmed user created through the host's auth admin API, with a throwaway password. */
-export async function crearUsuario(): Promise<UsuarioCreado> {
+/**
+ * A confirmed user created through the host's auth admin API, with a throwaway password. The
+ * birthday is on the profile unless `conCumple` is false, so the home page does not ask for it.
+ */
+export async function crearUsuario({ conCumple = true } = {}): Promise<UsuarioCreado> {
   const { service_role_key, publishable_key, api_url } = keys();
   const email = `e2e-${randomBytes(6).toString('hex')}@example.test`;
   const password = randomBytes(18).toString('base64url');
   const admin = nodeClient(service_role_key);
   const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (error || !data.user) throw new Error(`createUser failed: ${error?.message}`);
+  if (conCumple) {
+    const cumple = await admin.from('profiles').update({ cumple_dia: 14, cumple_mes: 2 }).eq('id', data.user.id);
+    if (cumple.error) throw new Error(`birthday failed: ${cumple.error.message}`);
+  }
   const { data: login, error: loginError } = await nodeClient(publishable_key).auth.signInWithPassword({ email, password });
   if (loginError || !login.session) throw new Error(`sign-in failed: ${loginError?.message}`);
   const storageKey = `sb-${new URL(api_url).hostname.split('.')[0]}-auth-token`;

@@ -220,3 +220,10 @@ select t.programa, t.rel, t.pos, t.section, t.titre, t.artiste, t.variante, t.bp
     ('zona-fuerza', 3, 2, 'Piernas', 'Tierra Firme', 'Los Cóndores', null, 126, 320)
   ) as t(programa, rel, pos, section, titre, artiste, variante, bpm, dur);
 -- ---- end of the demo track catalogue
+
+-- ---- demo birthdays: the demo students already told the app theirs
+update public.profiles p
+   set cumple_dia = 1 + (abs(hashtext(u.email)) % 28), cumple_mes = 1 + (abs(hashtext(u.email || 'm')) % 12)
+  from auth.users u
+ where u.id = p.id and u.email like 'alumno%@demo.kesmora.test';
+-- ---- end of the demo birthdays

@@ -79,6 +79,45 @@ describe('a logged workout', () => {
   });
 });
 
+describe('the birthday prompt', () => {
+  it('asks a student with an active or pending membership and no birthday, until saved or put off', () => {
+    const { d, home } = crear();
+    const con = (status: string) => [{ status, vorla: { id: 'v1' } }] as never;
+    expect(d.mostrarCumpleModal()).toBe(false);
+    for (const [status, pide] of [['left', false], ['rechazado', false], ['pendiente', true], ['activo', true]] as const) {
+      home.misMembresias.set(con(status));
+      expect(d.mostrarCumpleModal(), status).toBe(pide);
+    }
+    home._cumpleCargado.set(true);
+    expect(d.mostrarCumpleModal()).toBe(false);
+    home._cumpleCargado.set(false);
+    d.onCumpleOmitido();
+    expect(d.mostrarCumpleModal()).toBe(false);
+    // A new full load does not bring it back during this visit.
+    home.misMembresias.set(con('activo'));
+    expect(d.mostrarCumpleModal()).toBe(false);
+  });
+
+  it('goes away for good once saved', () => {
+    const { d, home } = crear();
+    home.misMembresias.set([{ status: 'activo', vorla: { id: 'v1' } }] as never);
+    d.onCumpleGuardado();
+    expect(home._cumpleCargado()).toBe(true);
+    expect(d.mostrarCumpleModal()).toBe(false);
+  });
+});
+
+describe('closing the weekly goal editor', () => {
+  it('reloads the streak', async () => {
+    const { d, alumno } = crear();
+    d.modalMeta.set(true);
+    d.onMetaCerrada();
+    expect(d.modalMeta()).toBe(false);
+    await vaciarCola(10);
+    expect(alumno.racha()).toEqual({ dias: 4 });
+  });
+});
+
 describe('messaging a student from the at-risk dialog', () => {
   const fila = { alumnoId: 'a1', nombre: 'Josefa' };
 

@@ -211,7 +211,11 @@ export class HomeDialogos {
   readonly fotoVerInstructor = signal<RegistroDialogo | null>(null);
 
   // Training and progress.
-  readonly mostrarCumpleModal = signal(false);
+  /** "Más tarde" in the birthday prompt: put off until the page is entered again, never stored. */
+  readonly _cumpleOmitido = signal(false);
+  readonly mostrarCumpleModal = computed(
+    () => !this.home._cumpleCargado() && !this._cumpleOmitido() && this.home.esAlumno(),
+  );
   readonly celebracion = signal<Celebracion | null>(null);
   readonly rutinasInstructorAbierto = signal(false);
   readonly rutinasInstructorVorlaId = signal<string | null>(null);
@@ -528,12 +532,15 @@ export class HomeDialogos {
   cerrarSubirFoto(): void { this.modalSubirFoto.set(null); }
   cerrarFotoVer(): void { this.fotoVerInstructor.set(null); }
 
-  onCumpleGuardado(): void { this.mostrarCumpleModal.set(false); }
-  onCumpleOmitido(): void { this.mostrarCumpleModal.set(false); }
+  onCumpleGuardado(): void { this.home._cumpleCargado.set(true); }
+  onCumpleOmitido(): void { this._cumpleOmitido.set(true); }
   cerrarCelebracion(): void { this.celebracion.set(null); }
   cerrarRutinasInstructor(): void { this.rutinasInstructorAbierto.set(false); }
   cerrarMisRutinasAlumno(): void { this.misRutinasAlumnoAbierto.set(false); }
-  onMetaCerrada(): void { this.modalMeta.set(false); }
+  onMetaCerrada(): void {
+    this.modalMeta.set(false);
+    void this.alumno.cargarRacha();
+  }
 
   /** A workout was logged from the student section. */
   celebrarEntreno(subioNivel: unknown): void {

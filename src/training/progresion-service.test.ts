@@ -66,6 +66,18 @@ describe('ProgresionService', () => {
     expect(servicio.progresion()).toEqual({ nivel: 3 });
   });
 
+  it.each([
+    ['the reload shows it', { data: { meta_semanal: 4 }, error: null }, false, 4],
+    ['the reload fails', { data: null, error: { message: 'caído' } }, true, 3],
+    ['the reload still holds the old goal', { data: { meta_semanal: 3 }, error: null }, true, 3],
+  ])('answers a saved goal when %s', async (_, recarga, sinMostrar, meta) => {
+    servicio.progresion.set({ meta_semanal: 3 });
+    respuestas.set('mi_progresion', recarga);
+    expect(await servicio.actualizarMeta(4)).toEqual({ error: null, sinMostrar });
+    expect(servicio.progresion()?.meta_semanal).toBe(meta);
+    expect(fake.llamadas[0]).toMatchObject({ nombre: 'actualizar_meta_semanal', params: { p_meta: 4 } });
+  });
+
   it('does not let a load in flight at sign-out bring the record back', async () => {
     fake.automatico = false;
     servicio.progresion.set({ nivel: 5 });

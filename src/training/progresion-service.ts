@@ -38,8 +38,8 @@ export class ProgresionService {
   /** Bumped by `vaciar`, so a read still in flight at sign-out cannot bring the record back. */
   private generacion = 0;
 
-  /** Never fails; a failed read keeps the last record. */
-  async cargar(): Promise<void> {
+  /** Never fails; a failed read keeps the last record. Answers whether a fresh record is held. */
+  async cargar(): Promise<boolean> {
     const generacion = this.generacion;
     this.cargando.set(true);
     try {
@@ -47,12 +47,14 @@ export class ProgresionService {
       const registro = Array.isArray(data) ? (data[0] ?? null) : data;
       if (!error && registro && typeof registro === 'object' && generacion === this.generacion) {
         this.progresion.set(registro as Progresion);
+        return true;
       }
     } catch {
       // A failed read keeps the last record.
     } finally {
       this.cargando.set(false);
     }
+    return false;
   }
 
   /** Records today's own training; answers whether the reload shows a higher level. */
@@ -68,10 +70,15 @@ export class ProgresionService {
     return { error: null, subioNivel: this.nivel() > antes };
   }
 
-  async actualizarMeta(meta: number): Promise<ErrorBackend | null> {
+  /**
+   * Saves the weekly goal and reloads the record. `sinMostrar`: the goal was saved but the
+   * reload failed, so the screen does not show it yet.
+   */
+  async actualizarMeta(meta: number): Promise<{ error: ErrorBackend | null; sinMostrar: boolean }> {
     const { error } = await this.supabase.client.rpc('actualizar_meta_semanal', { p_meta: meta });
-    if (!error) await this.cargar();
-    return error ?? null;
+    if (error) return { error, sinMostrar: false };
+    const recargada = await this.cargar();
+    return { error: null, sinMostrar: !recargada || this.progresion()?.meta_semanal !== meta };
   }
 
   /** Forgets the record, so the next user of the device never sees it. */
