@@ -108,7 +108,7 @@ describe('the session photo', () => {
         who,
         (mine.data as { storage_path: string }[]).some((f) => f.storage_path === path),
         hub.error ? hub.error.message : (hub.data as { storage_path: string }[]).map((f) => f.storage_path).join() === path ? 'listed' : 'other',
-        !!signed.data?.[0]?.signedURL,
+        !!signed.data?.[0]?.signedUrl,
       ]);
     }
     expect(seen).toEqual(table);
@@ -127,7 +127,7 @@ describe('the session photo', () => {
     ]);
     // The signed address serves the bytes with their type.
     const signed = await bucket(client('attendee')).createSignedUrls([path], 3600);
-    const res = await host.fetch(signed.data![0].signedUrl);
+    const res = await host.fetch(signed.data![0].signedUrl!);
     expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/png']);
   });
 
@@ -232,8 +232,8 @@ describe('the session photo', () => {
     expect((await client('attendee').rpc('fotos_de_mis_sesiones_alumno', { p_limit: 20 })).data).toEqual([]);
     expect((await client('owner').rpc('fotos_de_sesion', { p_sesion_id: sesionId })).data).toEqual([]);
     const signed = await bucket(client('attendee')).createSignedUrls([path], 3600);
-    expect(signed.data?.[0]?.signedURL ?? null).toBeNull();
-    expect((await bucket(client('owner')).createSignedUrls([path], 3600)).data?.[0]?.signedURL ?? null).toBeNull();
+    expect(signed.data?.[0]?.signedUrl ?? null).toBeNull();
+    expect((await bucket(client('owner')).createSignedUrls([path], 3600)).data?.[0]?.signedUrl ?? null).toBeNull();
 
     // Two runs at once, then one more: the photo goes once, nothing fails.
     const [a, b] = await Promise.all([cleanUp(), cleanUp()]);
