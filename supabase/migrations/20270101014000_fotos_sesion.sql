@@ -22,7 +22,7 @@ create index fotos_sesion_expira_idx on public.fotos_sesion (expira_at);
 
 alter table public.fotos_sesion enable row level security;
 create policy fotos_sesion_leer on public.fotos_sesion for select to authenticated
-  using (vorla_id in (select app.vorlas_que_enseno((select auth.uid()))) and expira_at > app.now());
+  using (vorla_id in (select app.vorlas_que_enseno((select auth.uid()))));
 select app.proteger_tablas_con_segundo_factor();
 
 -- Who may publish (and delete) a session's photo: whoever holds puede_subir_fotos in its

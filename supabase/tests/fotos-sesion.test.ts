@@ -113,6 +113,10 @@ describe('the session photo', () => {
     }
     expect(seen).toEqual(table);
 
+    // The table itself shows the row to the vorla's instructors only.
+    const filas = await Promise.all(['coNoKey', 'attendee'].map(async (who) => (await client(who).from('fotos_sesion').select('storage_path')).data));
+    expect(filas).toEqual([[{ storage_path: path }], []]);
+
     // The attendee's row carries what the strip shows.
     const { data } = await client('attendee').rpc('fotos_de_mis_sesiones_alumno', { p_limit: 20 });
     expect(data).toEqual([
