@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { createApp } from '../app';
 import { mailboxUrls } from '../mail/address';
+import { startLimpiezaFotos, type LimpiezaFotos } from '../fotos/index';
 import { startPushDispatcher, type PushDispatcher } from '../push/index';
 import { loadOrCreateSecrets } from '../secrets';
 import type { HostContext, Settings } from './context';
@@ -43,6 +44,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
   let server: ServerType | null = null;
   let builder: ChildProcess | null = null;
   let push: PushDispatcher | null = null;
+  let fotos: LimpiezaFotos | null = null;
   try {
     const applied = await migrate(db, { log });
     // The platform's first file is applied exactly once, on the very first start of a database.
@@ -55,6 +57,8 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     server = await listen(app.fetch, settings);
     // Due pushes go out from here, as a hosted project's schedule would send them.
     push = startPushDispatcher(ctx, { log });
+    // Expired class photos leave the bucket from here, as a hosted schedule would remove them.
+    fotos = startLimpiezaFotos(ctx, { log });
     const port = (server.address() as AddressInfo).port;
     const url = settings.siteUrl;
     writeHostInfo(settings.dataDir, { api_url: url, port });
@@ -75,6 +79,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
           await closeServer(srv, 5000);
           // A drain in progress finishes before the database closes under it.
           await push?.stop();
+          await fotos?.stop();
           await db.close();
         })();
         return stopping;
@@ -82,6 +87,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     };
   } catch (err) {
     await push?.stop();
+    await fotos?.stop();
     if (server) await closeServer(server, 1000);
     await db.close();
     throw err;

@@ -1,6 +1,7 @@
 // The local host's push dispatcher: every so often it runs the send-push function's
 // drain of due pushes, as a hosted project's schedule would call it.
 import type { HostContext } from '../core/context';
+import { inProcessFetch, scheduledRequest, startPeriodic } from '../core/periodic';
 import { functionEnv } from '../functions';
 import type { FunctionEnv } from '../../supabase/functions/_shared/env.ts';
 import sendPush from '../../supabase/functions/send-push/handler.ts';
@@ -26,10 +27,6 @@ export function startPushDispatcher(ctx: HostContext, opts: PushDispatcherOption
   const intervalMs = opts.intervalMs ?? 1000;
   const log = opts.log ?? ((l: string) => console.error(l));
   let env: Promise<FunctionEnv> | null = null;
-  let running: Promise<{ procesados: number; sent: number }> | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
-  let lastError = '';
 
   const environment = () =>
     (env ??= (async () => {
@@ -43,75 +40,14 @@ export function startPushDispatcher(ctx: HostContext, opts: PushDispatcherOption
 
   const once = async () => {
     const e = await environment();
-    const res = await sendPush(
-      new Request(`${ctx.settings.siteUrl}/functions/v1/send-push`, {
-        method: 'POST',
-        headers: {
-          apikey: ctx.secrets.serviceRoleKey,
-          authorization: `Bearer ${ctx.secrets.serviceRoleKey}`,
-          'content-type': 'application/json',
-        },
-        body: JSON.stringify({ pendientes: true }),
-      }),
-      e,
-    );
+    const res = await sendPush(scheduledRequest(ctx, 'send-push', { pendientes: true }), e);
     const body = (await res.json().catch(() => ({}))) as { procesados?: number; sent?: number; error?: string };
     if (!res.ok) throw new Error(body.error ?? `send-push answered ${res.status}`);
     return { procesados: body.procesados ?? 0, sent: body.sent ?? 0 };
   };
 
-  const drain = (): Promise<{ procesados: number; sent: number }> => {
-    const previous = running ?? Promise.resolve(null);
-    const next = previous.then(once, once);
-    running = next;
-    const clear = () => {
-      if (running === next) running = null;
-    };
-    next.then(clear, clear);
-    return next;
-  };
-
-  const tick = async () => {
-    timer = null;
-    if (stopped) return;
-    try {
-      await drain();
-      lastError = '';
-    } catch (e) {
-      // Said once until it changes, not every second.
-      const message = mask(ctx, e instanceof Error ? e.message : String(e));
-      if (message !== lastError) log(`[push] no se pudieron enviar los avisos pendientes: ${message}`);
-      lastError = message;
-    }
-    if (!stopped) {
-      timer = setTimeout(tick, intervalMs);
-      timer.unref?.();
-    }
-  };
-  timer = setTimeout(tick, intervalMs);
-  timer.unref?.();
-
-  return {
-    drain,
-    async stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      timer = null;
-      await running?.catch(() => undefined);
-    },
-  };
-}
-
-async function inProcessFetch(ctx: HostContext): Promise<typeof fetch> {
-  const { createApp } = await import('../app');
-  const app = createApp(ctx);
-  return ((input: RequestInfo | URL, init?: RequestInit) => Promise.resolve(app.fetch(new Request(input, init)))) as typeof fetch;
-}
-
-function mask(ctx: HostContext, text: string): string {
-  let out = text;
-  for (const secret of Object.values(ctx.secrets)) {
-    if (secret) out = out.split(secret).join('***');
-  }
-  return out;
+  const job = startPeriodic(ctx, intervalMs, once, (message) =>
+    log(`[push] no se pudieron enviar los avisos pendientes: ${message}`),
+  );
+  return { drain: job.run, stop: job.stop };
 }

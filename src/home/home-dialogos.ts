@@ -1,5 +1,6 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 
+import { FotosSesionEstado } from '../content/fotos-sesion-estado';
 import { PushService } from '../core/push-service';
 import { EncuestasVorla } from '../messaging/encuestas-vorla';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
@@ -530,6 +531,11 @@ export class HomeDialogos {
   cerrarCircuitoEditor(): void { this.circuitoEditorSesion.set(null); }
   cerrarCircuitoAlumno(): void { this.circuitoAlumnoSesion.set(null); }
   cerrarSubirFoto(): void { this.modalSubirFoto.set(null); }
+  /** The upload dialog registered a photo of the session it was opened for. */
+  onFotoSubida(): void {
+    const subida = this.modalSubirFoto();
+    if (subida) void this.injector.get(FotosSesionEstado).onFotoSubida(subida.sesionId);
+  }
   cerrarFotoVer(): void { this.fotoVerInstructor.set(null); }
 
   onCumpleGuardado(): void { this.home._cumpleCargado.set(true); }

@@ -10,6 +10,7 @@ import { PerfilEditor } from '../account/perfil-editor';
 import { PerfilPublicoAjustes } from '../account/perfil-publico-ajustes';
 import { CircuitoAlumno } from '../content/circuito-alumno';
 import { CircuitoEditor } from '../content/circuito-editor';
+import { FotoVerInstructor } from '../content/foto-ver-instructor';
 import { MisFotosClase } from '../content/mis-fotos-clase';
 import { MixAlumno } from '../content/mix-alumno';
 import { MixEditor } from '../content/mix-editor';
@@ -151,6 +152,7 @@ export const HOME_IMPORTS = [
   RutinasInstructorComponent,
   MisRutinasAlumnoComponent,
   SubirFotoSesion,
+  FotoVerInstructor,
   CentroNotificacionesComponent,
   EntreneHoy,
   MetaEditor,

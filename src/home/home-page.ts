@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown, flame, megaphone } from 'ionicons/icons';
 
 import { PerfilPublicoService } from '../account/perfil-publico-service';
+import { FotosSesionEstado } from '../content/fotos-sesion-estado';
 import type { MisFotosClase } from '../content/mis-fotos-clase';
 import { PushService, type AvisoPush } from '../core/push-service';
 import { ShareService } from '../core/share-service';
@@ -123,6 +124,7 @@ interface CentroConteo {
     ColoresEstado,
     ClasesEditor,
     HubSesionEstado,
+    FotosSesionEstado,
     ScopeSesionEstado,
     EspecialSesionEstado,
     ...GESTION_VORLA_PROVIDERS,

@@ -18,6 +18,8 @@ export const API_EXECUTABLE_FUNCTIONS: Record<string, string[]> = {
   'app.nuevo_codigo_vorla()': ['service_role'],
   'app.perfiles_visibles(p_usuario uuid)': ['authenticated'],
   'app.puede_escribir_imagen_vorla(p_nombre text)': ['authenticated'],
+  'app.puede_escribir_foto_sesion(p_nombre text)': ['authenticated'],
+  'app.puede_leer_foto_sesion(p_nombre text)': ['authenticated'],
   'app.puede_leer_imagen_ejercicio(p_nombre text)': ['authenticated'],
   'app.vorla_vigente(p_vorla_id uuid)': ['authenticated'],
   'app.vorlas_conocidas(p_usuario uuid)': ['authenticated'],

@@ -27,6 +27,7 @@ const PETICIONES: Record<string, { body: unknown; status: number; respuesta: Rec
   'send-push': { body: { title: 'Kesmora', body: 'Prueba', url: '/home' }, status: 200, respuesta: { sent: 0 } },
   'buscar-youtube': { body: { query: 'sentadilla' }, status: 200, respuesta: { resultados: [{ titulo: 'Sentadilla: guía completa', thumbnail: '/assets/videos-ejercicio/piernas.svg' }] } },
   'leer-tracklist': { body: {}, status: 400, respuesta: { error: 'Envía una foto de la lista de tracks.' } },
+  'limpiar-fotos-sesion': { body: {}, status: 401, respuesta: { error: 'No autorizado.' } },
 };
 
 let host: TestHost;

@@ -1,8 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline, createOutline, happyOutline, musicalNotes, people, sparkles, barbell } from 'ionicons/icons';
+import { barbell, cameraOutline, closeCircleOutline, createOutline, eyeOutline, happyOutline, musicalNotes, people, sparkles, timeOutline, trashOutline } from 'ionicons/icons';
 
+import { FotosSesionEstado } from '../../content/fotos-sesion-estado';
 import { chipDia, chipFecha, formatearHora, nombresDictada } from '../../core/formato/formato';
 import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
@@ -23,6 +24,7 @@ export class HubSesionDialogo {
   protected readonly hub = inject(HubSesionEstado);
   protected readonly scope = inject(ScopeSesionEstado);
   protected readonly especial = inject(EspecialSesionEstado);
+  protected readonly fotos = inject(FotosSesionEstado);
   private readonly dialogos = inject(HomeDialogos);
   private readonly home = inject(HomeState);
   protected readonly chipDia = chipDia;
@@ -30,7 +32,7 @@ export class HubSesionDialogo {
   protected readonly formatearHora = formatearHora;
 
   constructor() {
-    addIcons({ closeCircleOutline, createOutline, happyOutline, musicalNotes, people, sparkles, barbell });
+    addIcons({ barbell, cameraOutline, closeCircleOutline, createOutline, eyeOutline, happyOutline, musicalNotes, people, sparkles, timeOutline, trashOutline });
   }
 
   nombres(s: Sesion): string {

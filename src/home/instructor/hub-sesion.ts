@@ -1,5 +1,6 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, Injector, computed, inject, signal } from '@angular/core';
 
+import { FotosSesionEstado } from '../../content/fotos-sesion-estado';
 import { SupabaseService } from '../../core/supabase-service';
 import { HomeState } from '../home-state';
 import { Permisos } from '../permisos';
@@ -42,6 +43,8 @@ export class HubSesionEstado {
   private readonly permisos = inject(Permisos);
   private readonly confirm = inject(ConfirmModalEstado);
   private readonly toasts = inject(ToastPaginaEstado);
+  // Taken on first use: the photos' state reaches the page's dialogs, which reach this hub.
+  private readonly injector = inject(Injector);
 
   readonly vorlaIdActiva = signal<string | null>(null);
   readonly grupoActivo = signal<GrupoActividad | null>(null);
@@ -91,6 +94,7 @@ export class HubSesionEstado {
     await this.cargarDetalleSesionSiFalta(sesion.id);
     void this.cargarMinutosListaSesion(sesion.id);
     void this.cargarReaccionesSesion(sesion.id);
+    void this.injector.get(FotosSesionEstado, null)?.cargarFotosDeSesion(sesion.id);
   }
 
   cerrarHubSesion(): void {
