@@ -92,6 +92,20 @@ test.describe('start-up', () => {
     }
   });
 
+  test('the login page loads its own icons, not those of every page', async ({ page }) => {
+    const iconos = new Set<string>();
+    page.on('response', async (res) => {
+      if (res.request().resourceType() !== 'script') return;
+      for (const m of (await res.text()).matchAll(/data:image\/svg\+xml;utf8,<svg[^`"]*/g)) iconos.add(m[0]);
+    });
+    await page.goto('/login');
+    await expect(page.locator('app-login ion-icon').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // About ten of its own and the kit's; one shared icon module would bring well over a hundred.
+    expect(iconos.size).toBeGreaterThan(0);
+    expect(iconos.size).toBeLessThan(25);
+  });
+
   test('the start page carries the design tokens inline for the first paint', async ({ request }) => {
     const html = await (await request.get('/login')).text();
     const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
