@@ -78,7 +78,8 @@ test.describe('start-up', () => {
   test('the start page names every start-up script at once, and each goes out compressed and kept for good', async ({ request }) => {
     const html = await (await request.get('/login')).text();
     const nombrados = new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]));
-    expect(nombrados.size).toBeGreaterThan(1);
+    // The chunk optimizer may leave a single start-up script.
+    expect(nombrados.size).toBeGreaterThan(0);
     // Every static import of a named script is named too: the browser finds the whole set in one step.
     for (const script of nombrados) {
       const res = await request.get(`/${script}`, { headers: { 'accept-encoding': 'br, gzip' } });
@@ -89,6 +90,20 @@ test.describe('start-up', () => {
       expect(res.headers()['vary']).toBe('Accept-Encoding');
       for (const m of codigo.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) expect(nombrados).toContain(m[1]);
     }
+  });
+
+  test('the login page loads its own icons, not those of every page', async ({ page }) => {
+    const iconos = new Set<string>();
+    page.on('response', async (res) => {
+      if (res.request().resourceType() !== 'script') return;
+      for (const m of (await res.text()).matchAll(/data:image\/svg\+xml;utf8,<svg[^`"]*/g)) iconos.add(m[0]);
+    });
+    await page.goto('/login');
+    await expect(page.locator('app-login ion-icon').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    // About ten of its own and the kit's; one shared icon module would bring well over a hundred.
+    expect(iconos.size).toBeGreaterThan(0);
+    expect(iconos.size).toBeLessThan(25);
   });
 
   test('the start page carries the design tokens inline for the first paint', async ({ request }) => {

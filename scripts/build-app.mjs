@@ -3,7 +3,7 @@
 //
 //   node scripts/build-app.mjs              generate src/core/environment.generated.ts, ng build, stamp
 //   node scripts/build-app.mjs --if-needed  the same, unless dist/app/browser/.build-stamp is current
-//   node scripts/build-app.mjs --env-only   only write the generated file (if missing) and the fonts
+//   node scripts/build-app.mjs --env-only   only write the generated file (if missing), the fonts and the icons
 //   --runtime-settings                      leave the instance's URLs and keys out: the local host writes
 //                                           them into the start page it serves (any port, any data dir)
 //
@@ -29,6 +29,8 @@ const STAMP = join(APP, 'browser', '.build-stamp');
 const LOCK = join(DIST, '.build-lock');
 const FONTS_OUT = join(ROOT, 'assets/fonts');
 const INITIAL_JS_LIMIT = 150_000; // bytes of gzip over the start-up scripts
+const ICONS_IN = join(ROOT, 'node_modules/ionicons/icons');
+const ICONS_OUT = join(DIST, '.iconos');
 
 const FONTS = [
   ['@fontsource/inter/files/inter-latin-400-normal.woff2', 'inter-400.woff2'],
@@ -103,6 +105,29 @@ function copyFonts() {
     const dst = join(FONTS_OUT, to);
     if (!existsSync(dst) || !readFileSync(dst).equals(readFileSync(src))) copyFileSync(src, dst);
   }
+}
+
+// The icon package is one module, so the bundler puts the union of every page's icons into one chunk
+// that each page importing it then loads. The start-up pages import their icons one module each
+// ('ionicons/icons/<name>', mapped here by tsconfig.json) so they load only their own.
+export function iconModules(source) {
+  const modules = new Map();
+  for (const m of source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)) modules.set(m[1], `export const ${m[1]} = ${m[2]};\n`);
+  if (modules.size === 0) throw new Error('icons: no exports found in ionicons/icons');
+  return modules;
+}
+
+function splitIcons() {
+  const source = readFileSync(join(ICONS_IN, 'index.mjs'), 'utf8');
+  const stamp = join(ICONS_OUT, '.source');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === source) return;
+  rmSync(ICONS_OUT, { recursive: true, force: true });
+  mkdirSync(ICONS_OUT, { recursive: true });
+  for (const [name, code] of iconModules(source)) {
+    writeFileSync(join(ICONS_OUT, `${name}.js`), code);
+    writeFileSync(join(ICONS_OUT, `${name}.d.ts`), `export declare const ${name}: string;\n`);
+  }
+  writeFileSync(stamp, source);
 }
 
 function* walk(dir) {
@@ -302,6 +327,7 @@ function upToDate(hash) {
 function main() {
   const settings = settingsFromEnv(process.env, { runtime: args.has('--runtime-settings') });
   copyFonts();
+  splitIcons();
 
   if (args.has('--env-only')) {
     if (!existsSync(GENERATED)) writeGenerated(settings, 'dev');
@@ -338,7 +364,9 @@ function build(settings, hash, next) {
   const res = spawnSync(process.execPath, [ng, 'build', '--configuration=production', `--output-path=${next}`], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // The bundler's own splitting leaves dozens of small shared chunks, each a request of its own on a
+    // slow link; the builder's chunk optimizer merges them (/login: 52 requests before idle, now 33).
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   if (res.status !== 0) return res.status ?? 1;
 

@@ -13,7 +13,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRange } from '@ionic/angular/ion-range';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { add, alertCircleOutline, checkmark, close, remove } from 'ionicons/icons';
+import { add } from 'ionicons/icons/add';
+import { alertCircleOutline } from 'ionicons/icons/alertCircleOutline';
+import { checkmark } from 'ionicons/icons/checkmark';
+import { close } from 'ionicons/icons/close';
+import { remove } from 'ionicons/icons/remove';
 
 import {
   type Encuadre,

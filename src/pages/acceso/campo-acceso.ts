@@ -2,7 +2,12 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, input, model, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, lockClosedOutline, mailOutline, personOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { eyeOffOutline } from 'ionicons/icons/eyeOffOutline';
+import { eyeOutline } from 'ionicons/icons/eyeOutline';
+import { lockClosedOutline } from 'ionicons/icons/lockClosedOutline';
+import { mailOutline } from 'ionicons/icons/mailOutline';
+import { personOutline } from 'ionicons/icons/personOutline';
+import { shieldCheckmarkOutline } from 'ionicons/icons/shieldCheckmarkOutline';
 
 export type TipoCampoAcceso = 'text' | 'email' | 'password';
 

@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, input, output, viewChild } from '@a
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { alertCircleOutline, arrowForward, checkmarkCircleOutline } from 'ionicons/icons';
+import { alertCircleOutline } from 'ionicons/icons/alertCircleOutline';
+import { arrowForward } from 'ionicons/icons/arrowForward';
+import { checkmarkCircleOutline } from 'ionicons/icons/checkmarkCircleOutline';
 
 import { TurnstileComponent } from './turnstile-component';
 

@@ -4,17 +4,15 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForward,
-  checkmark,
-  copyOutline,
-  documentTextOutline,
-  homeOutline,
-  locationOutline,
-  logOutOutline,
-  megaphone,
-} from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons/arrowBack';
+import { arrowForward } from 'ionicons/icons/arrowForward';
+import { checkmark } from 'ionicons/icons/checkmark';
+import { copyOutline } from 'ionicons/icons/copyOutline';
+import { documentTextOutline } from 'ionicons/icons/documentTextOutline';
+import { homeOutline } from 'ionicons/icons/homeOutline';
+import { locationOutline } from 'ionicons/icons/locationOutline';
+import { logOutOutline } from 'ionicons/icons/logOutOutline';
+import { megaphone } from 'ionicons/icons/megaphone';
 
 import { environment } from '../../core/environment';
 import { SupabaseService } from '../../core/supabase-service';

@@ -4,7 +4,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import { addCircleOutline, arrowForward, enterOutline, fitness, logOutOutline, megaphone } from 'ionicons/icons';
+import { addCircleOutline } from 'ionicons/icons/addCircleOutline';
+import { arrowForward } from 'ionicons/icons/arrowForward';
+import { enterOutline } from 'ionicons/icons/enterOutline';
+import { fitness } from 'ionicons/icons/fitness';
+import { logOutOutline } from 'ionicons/icons/logOutOutline';
+import { megaphone } from 'ionicons/icons/megaphone';
 
 import { SupabaseService } from '../../core/supabase-service';
 

@@ -3,7 +3,12 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { arrowForward, barbell, calendar, flame, location, people } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons/arrowForward';
+import { barbell } from 'ionicons/icons/barbell';
+import { calendar } from 'ionicons/icons/calendar';
+import { flame } from 'ionicons/icons/flame';
+import { location } from 'ionicons/icons/location';
+import { people } from 'ionicons/icons/people';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { colorPorDisciplina, iniciales } from '../../core/formato/formato';

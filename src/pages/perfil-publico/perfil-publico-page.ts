@@ -4,7 +4,12 @@ import { ActivatedRoute } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { arrowForward, calendar, flash, location, people, trophy } from 'ionicons/icons';
+import { arrowForward } from 'ionicons/icons/arrowForward';
+import { calendar } from 'ionicons/icons/calendar';
+import { flash } from 'ionicons/icons/flash';
+import { location } from 'ionicons/icons/location';
+import { people } from 'ionicons/icons/people';
+import { trophy } from 'ionicons/icons/trophy';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { colorPorDisciplina, iniciales } from '../../core/formato/formato';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { sparkles } from 'ionicons/icons';
+import { sparkles } from 'ionicons/icons/sparkles';
 
 import { SITIO_PUBLICO } from './ajustes-publicos';
 

@@ -4,20 +4,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  arrowForward,
-  checkmark,
-  close,
-  fitness,
-  hourglassOutline,
-  keyOutline,
-  locationOutline,
-  logOutOutline,
-  peopleOutline,
-  personOutline,
-  search,
-} from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons/arrowBack';
+import { arrowForward } from 'ionicons/icons/arrowForward';
+import { checkmark } from 'ionicons/icons/checkmark';
+import { close } from 'ionicons/icons/close';
+import { fitness } from 'ionicons/icons/fitness';
+import { hourglassOutline } from 'ionicons/icons/hourglassOutline';
+import { keyOutline } from 'ionicons/icons/keyOutline';
+import { locationOutline } from 'ionicons/icons/locationOutline';
+import { logOutOutline } from 'ionicons/icons/logOutOutline';
+import { peopleOutline } from 'ionicons/icons/peopleOutline';
+import { personOutline } from 'ionicons/icons/personOutline';
+import { search } from 'ionicons/icons/search';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { clearInvitacionPendiente } from '../../core/union-pendiente';
