@@ -5,7 +5,7 @@
 // Target: start-up bundle + route chunk ≤ 200 kB gzip for each public page (not enforced with
 // KESMORA_BENCH_QUICK=1, which only checks that the bench runs).
 //
-// Builds into a temporary folder (dist/ is left alone) and takes the shared build lock itself,
+// Builds with the production build's settings into a temporary folder (dist/ is left alone) and takes the shared build lock itself,
 // so do not wrap it in flock:
 //   npm run bench -- public-bundle
 import { spawnSync } from 'node:child_process';
@@ -13,6 +13,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+
+import { ngBuildEnv } from '../scripts/build-app.mjs';
 
 const ROOT = join(import.meta.dirname, '..');
 const TARGET_KB = 200;
@@ -33,7 +35,7 @@ try {
   const build = spawnSync(
     'flock',
     ['/tmp/kesmora-e2e.lock', process.execPath, ng, 'build', '--configuration=production', '--stats-json', `--output-path=${out}`],
-    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } },
+    { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'], env: ngBuildEnv() },
   );
   if (build.status !== 0) throw new Error('the production build failed');
 

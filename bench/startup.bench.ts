@@ -5,7 +5,8 @@
 //   - /home signed in as the demo instructor over a 150 ms / 1.6 Mbps link (applied to the browser):
 //     time until the home content shows, with the requests and JS bytes before it; median of 5 runs.
 // Targets on this machine: score ≥ 90 and LCP ≤ 2.5 s on the three anonymous pages, JS before idle
-// ≤ 150 kB on /login, signed-in /home content ≤ 2.5 s. KESMORA_BENCH_QUICK=1 makes one run of each.
+// ≤ 150 kB on /login, signed-in /home content ≤ 2.5 s. KESMORA_BENCH_QUICK=1 makes one run of each;
+// KESMORA_BENCH_HOME_ONLY=1 measures /home alone (for side-by-side runs of two builds).
 import { chromium, type Browser } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import lighthouse from 'lighthouse';
@@ -20,6 +21,7 @@ import { loadSettings } from '../server/settings';
 
 const QUICK = process.env['KESMORA_BENCH_QUICK'] === '1';
 const RUNS = QUICK ? 1 : 5;
+const HOME_ONLY = process.env['KESMORA_BENCH_HOME_ONLY'] === '1';
 const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) * 1.024, uploadThroughput: (750e3 / 8) * 1.024 };
 
 interface Cifras {
@@ -59,7 +61,8 @@ async function main(): Promise<void> {
     if (error || !data.session) throw new Error(`demo sign-in failed: ${error?.message}`);
     const sesion = JSON.stringify(data.session);
     console.log(`${RUNS} run(s) each, median`);
-    for (const [nombre, ruta] of [['/login', '/login'], ['public profile', '/daniela_entrena'], ['public vorla', '/t/VORLA-PARQUE']]) {
+    const anonimas = HOME_ONLY ? [] : [['/login', '/login'], ['public profile', '/daniela_entrena'], ['public vorla', '/t/VORLA-PARQUE']];
+    for (const [nombre, ruta] of anonimas) {
       imprimir(nombre, mediana(await repetir(() => faro(`${url}${ruta}`, debugPort))));
     }
     imprimir('/home signed in (150 ms, 1.6 Mbps)', mediana(await repetir(() => inicioConSesion(browser!, url, sesion))));

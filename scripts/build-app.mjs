@@ -353,6 +353,14 @@ function main() {
   }
 }
 
+// The environment of the production `ng build`; the bundle benchmark builds with it too, so it measures
+// the chunks users get. The bundler's own splitting leaves dozens of small shared chunks, each a request
+// of its own on a slow link; the builder's chunk optimizer merges them (/login: 52 requests before idle,
+// now 33).
+export function ngBuildEnv(env = process.env) {
+  return { ...env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+}
+
 function build(settings, hash, next) {
   if (!settings.supabaseUrl && !args.has('--runtime-settings')) {
     console.warn('[build-app] KESMORA_BACKEND_URL is not set: the app will not reach a backend');
@@ -364,9 +372,7 @@ function build(settings, hash, next) {
   const res = spawnSync(process.execPath, [ng, 'build', '--configuration=production', `--output-path=${next}`], {
     cwd: ROOT,
     stdio: 'inherit',
-    // The bundler's own splitting leaves dozens of small shared chunks, each a request of its own on a
-    // slow link; the builder's chunk optimizer merges them (/login: 52 requests before idle, now 33).
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' },
+    env: ngBuildEnv(),
   });
   if (res.status !== 0) return res.status ?? 1;
 

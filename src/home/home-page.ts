@@ -1,5 +1,5 @@
 import { DOCUMENT, Location } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, viewChild } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
@@ -11,7 +11,6 @@ import type { MisFotosClase } from '../content/mis-fotos-clase';
 import { PushService, type AvisoPush } from '../core/push-service';
 import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
-import type { BandejaPeticiones } from '../messaging/bandeja-peticiones';
 import { EncuestasVorla } from '../messaging/encuestas-vorla';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
@@ -22,6 +21,7 @@ import { CicloVida, FRESH_STALE_MS, POLL_VIVO_MS } from './ciclo-vida';
 import { CuposCache } from './cupos-cache';
 import { HomeDialogos } from './home-dialogos';
 import { HOME_IMPORTS } from './home-imports';
+import { HomeHojas } from './layout/home-hojas';
 import { HomeState } from './home-state';
 import { atenderEnlaceDeDireccion, enrutarEnlace, type EnlaceNotificacion } from './enlaces/enlace-notificacion';
 import {
@@ -94,7 +94,8 @@ interface CentroConteo {
  */
 @Component({
   selector: 'app-home',
-  imports: HOME_IMPORTS,
+  // The sheets' host is listed here, not in HOME_IMPORTS, so its @defer block gets a chunk of its own.
+  imports: [...HOME_IMPORTS, HomeHojas],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -244,7 +245,9 @@ export class HomePage {
   /** The notification centre of the header, once the template holds it. */
   readonly centroNotif = viewChild<CentroConteo>('centroNotif');
   readonly misFotosClase = viewChild<MisFotosClase>('misFotosClase');
-  readonly bandejaPeticiones = viewChild<BandejaPeticiones>('bandejaPeticiones');
+  /** The deferred sheets' host, once it has rendered. */
+  readonly hojas = viewChild<HomeHojas>('hojas');
+  readonly bandejaPeticiones = computed(() => this.hojas()?.bandejaPeticiones());
 
   // Push card and the pushes that arrive while the page is visible.
   readonly mostrarTarjetaPush = this.dialogos.mostrarTarjetaPush;
