@@ -1,17 +1,23 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { crearUsuario, expect, test } from './fixtures';
+import type { Page } from '@playwright/test';
+
+import { crearUsuario, expect, test, type UsuarioCreado } from './fixtures';
 import type { HostKeys } from './host';
 
 class SinRealtime {}
 
-// An instructor with one vorla, so the onboarding guard lets the user onto /home.
-async function crearInstructor() {
+function adminE2E() {
   const keys = JSON.parse(process.env['KESMORA_E2E_KEYS']!) as HostKeys;
-  const admin = createClient(keys.api_url, keys.service_role_key, {
+  return createClient(keys.api_url, keys.service_role_key, {
     auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
     realtime: { transport: SinRealtime as never },
   });
+}
+
+// An instructor with one vorla, so the onboarding guard lets the user onto /home.
+async function crearInstructor() {
+  const admin = adminE2E();
   const usuario = await crearUsuario();
   const { data, error } = await admin
     .from('vorlas')
@@ -113,4 +119,75 @@ test('the home pull-to-refresh control has its arrow icon', async ({ page }) => 
   await expect(flecha).toBeAttached();
   await expect.poll(() => flecha.evaluate((el) => el.shadowRoot?.querySelector('svg') !== null)).toBe(true);
   expect(avisos).toEqual([]);
+});
+
+// A student of a new vorla who has not told her birthday yet.
+async function crearAlumnaSinCumple(): Promise<UsuarioCreado> {
+  const { vorlaId } = await crearInstructor();
+  const alumna = await crearUsuario({ conCumple: false });
+  const { error } = await adminE2E()
+    .from('miembros_vorla')
+    .insert({ vorla_id: vorlaId, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
+  expect(error).toBeNull();
+  return alumna;
+}
+
+// The sheets' host loads after the first view. A sheet asked for while its chunk is still on the
+// way (a tap, a link, a prompt the first load sets) opens once the chunk arrives.
+test.describe('home sheets asked for before their chunk arrives', () => {
+  const casos: { caso: string; usuario?: () => Promise<UsuarioCreado>; direccion?: string; pedir?: (page: Page) => Promise<void>; hoja: (page: Page) => ReturnType<Page['locator']> }[] = [
+    {
+      caso: 'a tap on a hosted sheet',
+      pedir: async (page) => {
+        const card = page.locator('app-home .vorla-card').first();
+        await card.locator('.acordeon-boton[data-grupo="dia"]').click();
+        await card.getByRole('button', { name: 'Nueva clase' }).first().click();
+      },
+      hoja: (page) => page.locator('app-nueva-clase-dialogo').getByRole('heading', { name: 'Nueva clase' }),
+    },
+    {
+      caso: 'a tap on the profile editor',
+      pedir: (page) => page.locator('.perfil-boton').click(),
+      hoja: (page) => page.locator('.perfil-editor-modal').getByRole('heading', { name: 'Editar perfil' }),
+    },
+    {
+      caso: 'a notification link',
+      direccion: '/home?n=logro',
+      hoja: (page) => page.getByRole('heading', { name: 'Colección de trofeos' }),
+    },
+    {
+      caso: 'the birthday prompt of a student',
+      usuario: crearAlumnaSinCumple,
+      hoja: (page) => page.locator('app-cumple-modal').getByRole('heading', { name: '¿Cuándo es tu cumpleaños?' }),
+    },
+  ];
+
+  for (const { caso, usuario: crear = crearInstructor, direccion, pedir, hoja } of casos) {
+    test(caso, async ({ page }) => {
+      const usuario = await crear();
+      let pedido = false;
+      let liberar!: () => void;
+      const liberado = new Promise<void>((r) => (liberar = r));
+      await page.route('**/chunk-*.js', async (route) => {
+        const respuesta = await route.fetch();
+        const cuerpo = await respuesta.text();
+        if (cuerpo.includes('selectors:[[`app-home-hojas`]]')) {
+          pedido = true;
+          await liberado;
+        }
+        await route.fulfill({ response: respuesta, body: cuerpo });
+      });
+      await page.goto('/login');
+      await usuario.iniciarSesionEn(page);
+      await page.goto(direccion ?? '/home');
+      const home = page.locator('app-home');
+      await expect(home.locator('.home-loader')).toHaveCount(0, { timeout: 15_000 });
+      await expect.poll(() => pedido).toBe(true);
+      await pedir?.(page);
+      await expect(home.locator('app-home-hojas')).toHaveCount(0);
+      await expect(hoja(page)).toHaveCount(0);
+      liberar();
+      await expect(hoja(page)).toBeVisible();
+    });
+  }
 });
