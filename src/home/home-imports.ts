@@ -5,9 +5,6 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 
 import { MisFotosClase } from '../content/mis-fotos-clase';
 import { CentroNotificacionesComponent } from '../messaging/centro-notificaciones';
-import { CalendarioEntrenos } from '../training/calendario-entrenos';
-import { EntreneHoy } from '../training/entrene-hoy';
-import { MetaEditor } from '../training/meta-editor';
 import { BannerImpersonacion } from './cabecera/banner-impersonacion';
 import { BannerSolicitudes } from './cabecera/banner-solicitudes';
 import { HomeCabecera } from './cabecera/home-cabecera';
@@ -42,8 +39,5 @@ export const HOME_IMPORTS = [
   TarjetaPush,
   ToastPaginaBarra,
   CentroNotificacionesComponent,
-  EntreneHoy,
-  MetaEditor,
-  CalendarioEntrenos,
   MisFotosClase,
 ];

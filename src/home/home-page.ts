@@ -22,6 +22,9 @@ import { CuposCache } from './cupos-cache';
 import { HomeDialogos } from './home-dialogos';
 import { HOME_IMPORTS } from './home-imports';
 import { HomeHojas } from './layout/home-hojas';
+import { CalendarioEntrenos } from '../training/calendario-entrenos';
+import { EntreneHoy } from '../training/entrene-hoy';
+import { MetaEditor } from '../training/meta-editor';
 import { HomeState } from './home-state';
 import { atenderEnlaceDeDireccion, enrutarEnlace, type EnlaceNotificacion } from './enlaces/enlace-notificacion';
 import {
@@ -94,8 +97,8 @@ interface CentroConteo {
  */
 @Component({
   selector: 'app-home',
-  // The sheets' host is listed here, not in HOME_IMPORTS, so its @defer block gets a chunk of its own.
-  imports: [...HOME_IMPORTS, HomeHojas],
+  // What the template defers is listed here, not in HOME_IMPORTS, so each @defer block gets a chunk.
+  imports: [...HOME_IMPORTS, HomeHojas, EntreneHoy, MetaEditor, CalendarioEntrenos],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -336,15 +339,6 @@ export class HomePage {
   ionViewWillLeave(): void {
     this.injector.get(CaminoChips).paginaActiva.set(false);
     this.ciclo.salir();
-  }
-
-  /** The team and invitation dialogs' state, for their sheets' dismissal guards. */
-  get equipo(): EquipoInstructores {
-    return this.injector.get(EquipoInstructores);
-  }
-
-  get invitaciones(): InvitacionesInstructor {
-    return this.injector.get(InvitacionesInstructor);
   }
 
   get _lastLoadAt(): number {

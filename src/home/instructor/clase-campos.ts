@@ -1,30 +1,8 @@
-import { ChangeDetectionStrategy, Component, input, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 
-import { numeroDeCampo, type CamposClase } from './clase-form';
+import { numeroDeCampo, type CamposFormulario } from './clase-form';
 import { ColorClaseCampo } from './color-clase-campo';
 import type { DestinoColor } from './colores-estado';
-
-/** The class fields a form edits: the new-class form and the edit-class form hold one each. */
-export interface CamposFormulario {
-  disciplina: WritableSignal<string>;
-  tipo: WritableSignal<string>;
-  duracion: WritableSignal<number | null>;
-  cupos: WritableSignal<number | null>;
-  minutosLista: WritableSignal<number | null>;
-  color: WritableSignal<string>;
-}
-
-/** What a form's fields hold now. */
-export function leerCampos(f: CamposFormulario): CamposClase {
-  return {
-    disciplina: f.disciplina(),
-    tipo: f.tipo(),
-    duracion: f.duracion(),
-    cupos: f.cupos(),
-    minutosLista: f.minutosLista(),
-    color: f.color(),
-  };
-}
 
 /** Discipline, type, duration, places, roll-call minutes and colour of a class. */
 @Component({

@@ -1,3 +1,5 @@
+import type { WritableSignal } from '@angular/core';
+
 import type { EntradaDictada } from './dictada-editor';
 
 /** A slot row of the new-class form. */
@@ -15,6 +17,28 @@ export interface CamposClase {
   cupos: number | null;
   minutosLista: number | null;
   color: string;
+}
+
+/** The class fields a form edits: the new-class form and the edit-class form hold one each. */
+export interface CamposFormulario {
+  disciplina: WritableSignal<string>;
+  tipo: WritableSignal<string>;
+  duracion: WritableSignal<number | null>;
+  cupos: WritableSignal<number | null>;
+  minutosLista: WritableSignal<number | null>;
+  color: WritableSignal<string>;
+}
+
+/** What a form's fields hold now. */
+export function leerCampos(f: CamposFormulario): CamposClase {
+  return {
+    disciplina: f.disciplina(),
+    tipo: f.tipo(),
+    duracion: f.duracion(),
+    cupos: f.cupos(),
+    minutosLista: f.minutosLista(),
+    color: f.color(),
+  };
 }
 
 export const HORA_DEFAULT = '19:00';

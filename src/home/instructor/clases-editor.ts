@@ -9,10 +9,12 @@ import { AnimacionesLista } from './animaciones';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import {
   filaNueva,
+  leerCampos,
   normalizarHora,
   parametrosClase,
   validarEdicionClase,
   validarNuevaClase,
+  type CamposFormulario,
   type FilaHorario,
 } from './clase-form';
 import { COLOR_CLASE_DEFAULT } from './colores-clase';
@@ -20,7 +22,6 @@ import { ColoresEstado } from './colores-estado';
 import type { EntradaDictada } from './dictada-editor';
 import { InstructorDataService } from './instructor-data-service';
 import type { Clase, CoInstructor, Horario, Vorla } from './instructor-tipos';
-import { leerCampos, type CamposFormulario } from './clase-campos';
 
 const CLAVE_CLASES = 'puede_crear_editar_clases';
 const SIN_DICTADA: EntradaDictada[] = [];

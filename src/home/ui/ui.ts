@@ -27,10 +27,10 @@
  *     (cancelar)="cancelarConfirm()" (confirmar)="aceptarConfirm()" (neutro)="aceptarConfirmNeutro()" />
  *   <app-toast-pagina [toast]="toast()" (cerrar)="cerrarToast()" />
  * Information boxes: `abrirConfirm(confirmInformativo(titulo, mensaje))` ("Entendido", no "Cancelar").
+ * The dialog components are imported from their own files, so a page that takes only the state here
+ * does not load them.
  */
-export { ConfirmDialogo } from './confirm-dialogo';
 export { ConfirmModalEstado, confirmInformativo, type ConfirmModal } from './confirm-modal';
-export { ConfirmTarjeta } from './confirm-tarjeta';
 export {
   ACCIONES_PERMISO,
   crearGuardPermiso,
