@@ -179,19 +179,20 @@ test.describe('own account', () => {
     await abrirMenu(page, 'Verificación en dos pasos');
     const dialogo = page.locator('.mfa-modal');
     await expect(dialogo).toContainText('Verificación en dos pasos desactivada');
-    await boton(page, 'Activar').click();
+    // The home page behind has an "Activar" of its own (the push card).
+    await dialogo.getByRole('button', { name: 'Activar' }).click();
     const qr = dialogo.getByAltText('Código QR');
     await expect(qr).toBeVisible();
     await expect.poll(() => qr.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
     const secreto = (await dialogo.getByTestId('mfa-secret').textContent())!.trim();
     expect(secreto).toMatch(/^[A-Z2-7]+=*$/);
     await dialogo.getByPlaceholder('000000').fill('12345');
-    await expect(boton(page, 'Verificar y activar')).toBeDisabled();
+    await expect(dialogo.getByRole('button', { name: 'Verificar y activar' })).toBeDisabled();
     await dialogo.getByPlaceholder('000000').fill(codigoTotp(secreto, 0));
     await page.screenshot({ path: test.info().outputPath('mfa-enrolando.png') });
-    await boton(page, 'Verificar y activar').click();
+    await dialogo.getByRole('button', { name: 'Verificar y activar' }).click();
     await expect(dialogo).toContainText('Verificación en dos pasos activada');
-    await boton(page, 'Cerrar').click();
+    await dialogo.getByRole('button', { name: 'Cerrar' }).click();
     await expect(dialogo).toBeHidden();
 
     await abrirMenu(page, 'Cerrar sesión');
