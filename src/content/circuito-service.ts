@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { firmarRutas } from '../core/firmas-storage';
 import { SupabaseService } from '../core/supabase-service';
 
 /** One station of a circuit. Unknown fields from the backend travel back on save. */
@@ -77,11 +78,7 @@ export class CircuitoService {
   async signedUrlsEstaciones(paths: string[]): Promise<Record<string, string>> {
     if (paths.length === 0) return {};
     try {
-      const { data, error } = await this.supabase.client.storage.from(BUCKET).createSignedUrls(paths, 3600);
-      if (error) throw error;
-      const mapa: Record<string, string> = {};
-      for (const fila of data ?? []) if (fila.path && fila.signedUrl) mapa[fila.path] = fila.signedUrl;
-      return mapa;
+      return Object.fromEntries(await firmarRutas(this.supabase.client.storage.from(BUCKET), paths));
     } catch (e) {
       console.error('[circuito] signedUrlsEstaciones', e);
       return {};

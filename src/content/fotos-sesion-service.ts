@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
 import { ENTORNO_COMPARTIR_WEB } from '../core/share-service';
+import { firmarRutas } from '../core/firmas-storage';
 import { SupabaseService } from '../core/supabase-service';
 import { nombresArchivoFoto } from './foto-logica';
 
@@ -61,11 +62,9 @@ export class FotosSesionService {
   /** The rows with their signed addresses; without addresses when signing fails. */
   async firmar<T extends FilaFoto>(filas: T[], estricto = false): Promise<(T & { url: string })[]> {
     if (filas.length === 0) return [];
-    const urls = new Map<string, string>();
+    let urls = new Map<string, string>();
     try {
-      const { data, error } = await this.bucket.createSignedUrls(filas.map((f) => f.storage_path), VALIDEZ_FIRMA);
-      if (error) throw error;
-      for (const e of data ?? []) if (e.path && e.signedUrl) urls.set(e.path, e.signedUrl);
+      urls = await firmarRutas(this.bucket, filas.map((f) => f.storage_path), VALIDEZ_FIRMA);
     } catch (e) {
       if (estricto) throw e;
     }

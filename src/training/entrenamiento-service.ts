@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { firmarRutas } from '../core/firmas-storage';
 import { SupabaseService } from '../core/supabase-service';
 
 /** The muscle groups, in display order; the key is both stored and shown. */
@@ -237,11 +238,7 @@ export class EntrenamientoService {
   async signedUrlsEjercicios(paths: readonly string[]): Promise<Record<string, string>> {
     if (paths.length === 0) return {};
     try {
-      const { data, error } = await this.supabase.client.storage.from(BUCKET).createSignedUrls([...paths], 3600);
-      if (error) throw error;
-      const mapa: Record<string, string> = {};
-      for (const fila of data ?? []) if (fila.path && fila.signedUrl) mapa[fila.path] = fila.signedUrl;
-      return mapa;
+      return Object.fromEntries(await firmarRutas(this.supabase.client.storage.from(BUCKET), paths));
     } catch (e) {
       this.log('signedUrlsEjercicios', e);
       return {};
