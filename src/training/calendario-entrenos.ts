@@ -14,7 +14,7 @@ import {
   type DiaEntrenado,
   type Mes,
 } from './calendario-grilla';
-import { alFrente } from './al-frente';
+import { alFrente } from '../core/al-frente';
 
 /** The calendar of the user's workouts. */
 @Component({

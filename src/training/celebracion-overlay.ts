@@ -3,14 +3,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
-  afterNextRender,
   computed,
   inject,
   input,
   output,
   signal,
 } from '@angular/core';
+
+import { alFrente } from '../core/al-frente';
 
 /** One falling piece: position in %, size in px, timings in ms, drift in px, rotation in degrees. */
 export interface PiezaConfeti {
@@ -117,12 +117,7 @@ export class CelebracionOverlay {
   constructor() {
     // Sheets are presented at the app's root, above the page: the overlay joins them there so
     // it also shows over an open sheet.
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    const doc = inject(DOCUMENT);
-    afterNextRender(() => {
-      (doc.querySelector('ion-app') ?? doc.body).appendChild(host);
-      this.vibrar();
-    });
+    alFrente(() => this.vibrar());
     this.timers.push(setTimeout(() => this.cerrar(), VISIBLE_MS));
     inject(DestroyRef).onDestroy(() => this.timers.forEach(clearTimeout));
   }

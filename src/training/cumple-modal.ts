@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, output, signal } from '@angular/core';
 
 import { SupabaseService } from '../core/supabase-service';
-import { alFrente } from './al-frente';
+import { alFrente } from '../core/al-frente';
 
 const CELEBRACION_MS = 3000;
 const SALIDA_MS = 360;

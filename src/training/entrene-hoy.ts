@@ -5,7 +5,7 @@ import { ImageCropper, type ImagenRecortada } from '../core/image-cropper/image-
 import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
 import { ProgresionService } from './progresion-service';
-import { alFrente } from './al-frente';
+import { alFrente } from '../core/al-frente';
 
 const BUCKET = 'entrenos';
 const NOMBRE_IMAGEN = 'mi-entreno.png';

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
 
 import { ProgresionService } from './progresion-service';
-import { alFrente } from './al-frente';
+import { alFrente } from '../core/al-frente';
 
 const ERROR_GUARDAR = 'No se pudo guardar tu meta. Intenta de nuevo.';
 const ERROR_MOSTRAR = 'Tu meta se guardó, pero no pudimos mostrarla. Intenta de nuevo.';
