@@ -118,8 +118,12 @@ async function inicioConSesion(browser: Browser, url: string, sesion: string): P
     });
     const t0 = Date.now();
     await page.goto(`${url}/home`, { waitUntil: 'commit' });
-    await page.locator('app-home .vorla-card').first().waitFor({ timeout: 60_000 });
-    await page.locator('app-home .home-loader').waitFor({ state: 'detached', timeout: 60_000 });
+    // Checked every frame: a locator's wait backs off to half a second between checks.
+    await page.waitForFunction(
+      () => document.querySelector('app-home .vorla-card') !== null && document.querySelector('app-home .home-loader') === null,
+      undefined,
+      { polling: 'raf', timeout: 60_000 },
+    );
     const contenido = Date.now() - t0;
     listo = true;
     return { 'content ms': contenido, 'JS kB': js / 1000, requests: peticiones };
