@@ -92,6 +92,28 @@ test.describe('start-up', () => {
     }
   });
 
+  test('each page’s own chunks are asked for at once when its route is entered, not found one level later', async ({ page, request }) => {
+    const html = await (await request.get('/login')).text();
+    const lista = JSON.parse(/<script type="application\/json" id="kesmora-precargas">(.*?)<\/script>/.exec(html)![1]) as Record<string, string[]>;
+    const inicio = new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]));
+    expect(Object.keys(lista)).toEqual(expect.arrayContaining(['login', 'home', 't/:codigo', ':handle']));
+    for (const archivos of Object.values(lista)) {
+      // A closed set beyond the start-up scripts: nothing a listed chunk imports is left to find later.
+      for (const archivo of archivos) {
+        expect(inicio).not.toContain(archivo);
+        const codigo = await (await request.get(`/${archivo}`)).text();
+        for (const m of codigo.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
+          expect(inicio.has(m[1]) || archivos.includes(m[1])).toBe(true);
+        }
+      }
+    }
+    await page.goto('/login');
+    await expect(page.locator('app-login')).toBeVisible();
+    const enlaces = await page.locator('link[rel="modulepreload"]').evaluateAll((ls) => ls.map((l) => l.getAttribute('href')));
+    expect(enlaces).toEqual(expect.arrayContaining(lista['login']));
+    expect(enlaces).not.toEqual(expect.arrayContaining(lista['home']));
+  });
+
   test('the login page loads its own icons, not those of every page', async ({ page }) => {
     const iconos = new Set<string>();
     page.on('response', async (res) => {

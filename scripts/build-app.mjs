@@ -255,6 +255,51 @@ function preloadStartup(dir) {
   writeFileSync(file, withModulePreloads(readFileSync(file, 'utf8'), startupScripts(dir)));
 }
 
+/** Each lazily loaded route of src/core/routes.ts with the source file of its page: [[path, 'src/….ts']]. */
+export function routePages(routesTs) {
+  const loaders = new Map(
+    [...routesTs.matchAll(/const (\w+) = \(\) => import\('([^']+)'\)/g)].map((m) => [m[1], join('src/core', m[2]) + '.ts']),
+  );
+  const pages = [];
+  for (const m of routesTs.matchAll(/path: '([^']*)',[^}]*?loadComponent: (\w+)/g)) {
+    if (loaders.has(m[2])) pages.push([m[1], loaders.get(m[2])]);
+  }
+  if (pages.length === 0) throw new Error('route preloads: no lazily loaded route found in src/core/routes.ts');
+  return pages;
+}
+
+// A page's chunk names its own imports only once it has arrived, so they would come one round trip
+// after it (on /home at 1.6 Mbps the page's code then lands 0.2 s later). For each route this lists
+// what its page needs beyond the start-up scripts; the route's guard asks for it all at once.
+export function routePreloads(pages, outputs, readChunk, startup) {
+  const skip = new Set(startup);
+  const out = {};
+  for (const [path, source] of pages) {
+    const chunk = Object.keys(outputs).find((f) => f.endsWith('.js') && source in (outputs[f].inputs ?? {}));
+    if (!chunk || skip.has(chunk)) continue;
+    const seen = new Set([chunk]);
+    const pending = staticImports(readChunk(chunk));
+    while (pending.length) {
+      const f = pending.pop();
+      if (seen.has(f) || skip.has(f)) continue;
+      seen.add(f);
+      pending.push(...staticImports(readChunk(f)));
+    }
+    seen.delete(chunk);
+    if (seen.size > 0) out[path] = [...seen].sort();
+  }
+  return out;
+}
+
+function preloadRoutes(dir, statsFile) {
+  const pages = routePages(readFileSync(join(ROOT, 'src/core/routes.ts'), 'utf8'));
+  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
+  const list = routePreloads(pages, outputs, (f) => readFileSync(join(dir, f), 'utf8'), startupScripts(dir));
+  const file = join(dir, 'index.html');
+  const block = `<script type="application/json" id="kesmora-precargas">${JSON.stringify(list)}</script>`;
+  writeFileSync(file, readFileSync(file, 'utf8').replace('</head>', () => `${block}</head>`));
+}
+
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|webmanifest|txt)$/;
 
 // Precompressed copies beside each text file, so the host sends brotli or gzip without work per request.
@@ -369,7 +414,8 @@ function build(settings, hash, next) {
   writeGenerated(settings, build);
 
   const ng = join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
-  const res = spawnSync(process.execPath, [ng, 'build', '--configuration=production', `--output-path=${next}`], {
+  // The bundler's stats name the chunk that holds each page (see preloadRoutes).
+  const res = spawnSync(process.execPath, [ng, 'build', '--configuration=production', `--output-path=${next}`, '--stats-json'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: ngBuildEnv(),
@@ -381,6 +427,8 @@ function build(settings, hash, next) {
   addPreconnects(dir, settings);
   inlineTokens(dir);
   preloadStartup(dir);
+  preloadRoutes(dir, join(next, 'stats.json'));
+  rmSync(join(next, 'stats.json'));
 
   const size = initialJsGzip(dir);
   console.log(

@@ -4,17 +4,22 @@ import { authGuard } from './auth-guard';
 import { guestGuard } from './guest-guard';
 import { invitacionGuard } from './invitacion-guard';
 import { onboardingCompleteGuard } from './onboarding-complete-guard';
+import { precargarModulosDeRuta } from './precarga-modulos';
 import { puedeHaberSesion } from './sesion-local';
 import { supabaseReadyGuard } from './supabase-ready-guard';
 
 /**
- * Starts loading a route's page while its guards run, so the page's chunk and the backend client
- * arrive together instead of one after the other; the router later gets the same module. A page
- * for signed-in users is not fetched for a device that holds no session (its guard sends it away).
+ * Starts loading a route's page, with the chunks it imports, while its guards run, so the page's code
+ * and the backend client arrive together instead of one after the other; the router later gets the
+ * same module. A page for signed-in users is not fetched for a device that holds no session (its
+ * guard sends it away).
  */
 export function precargar(cargar: () => Promise<unknown>, soloConSesion = false): CanActivateFn {
-  return () => {
-    if (!soloConSesion || puedeHaberSesion()) cargar().catch(() => undefined);
+  return (route) => {
+    if (!soloConSesion || puedeHaberSesion()) {
+      precargarModulosDeRuta(route.routeConfig?.path);
+      cargar().catch(() => undefined);
+    }
     return true;
   };
 }
