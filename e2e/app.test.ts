@@ -1,6 +1,12 @@
 import { claves, clienteNode } from './access-helpers';
 import { expect, test, crearUsuario } from './fixtures';
 
+/** The scripts a start page names: its entry scripts and module preloads. */
+const scriptsNombrados = (html: string) =>
+  new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]));
+/** The chunks a script imports statically (the browser fetches them before running it). */
+const importsEstaticos = (codigo: string) => [...codigo.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
+
 test.describe('start-up', () => {
   test('the empty address opens the login page', async ({ page }) => {
     await page.goto('/');
@@ -77,7 +83,7 @@ test.describe('start-up', () => {
 
   test('the start page names every start-up script at once, and each goes out compressed and kept for good', async ({ request }) => {
     const html = await (await request.get('/login')).text();
-    const nombrados = new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]));
+    const nombrados = scriptsNombrados(html);
     // The chunk optimizer may leave a single start-up script.
     expect(nombrados.size).toBeGreaterThan(0);
     // Every static import of a named script is named too: the browser finds the whole set in one step.
@@ -88,23 +94,21 @@ test.describe('start-up', () => {
       expect(res.headers()['content-encoding']).toBe(codigo.length >= 1024 ? 'br' : undefined);
       expect(res.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(res.headers()['vary']).toBe('Accept-Encoding');
-      for (const m of codigo.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) expect(nombrados).toContain(m[1]);
+      for (const f of importsEstaticos(codigo)) expect(nombrados).toContain(f);
     }
   });
 
   test('each page’s own chunks are asked for at once when its route is entered, not found one level later', async ({ page, request }) => {
     const html = await (await request.get('/login')).text();
     const lista = JSON.parse(/<script type="application\/json" id="kesmora-precargas">(.*?)<\/script>/.exec(html)![1]) as Record<string, string[]>;
-    const inicio = new Set([...html.matchAll(/<(?:script[^>]*\bsrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((m) => m[1]));
+    const inicio = scriptsNombrados(html);
     expect(Object.keys(lista)).toEqual(expect.arrayContaining(['login', 'home', 't/:codigo', ':handle']));
     for (const archivos of Object.values(lista)) {
       // A closed set beyond the start-up scripts: nothing a listed chunk imports is left to find later.
       for (const archivo of archivos) {
         expect(inicio).not.toContain(archivo);
         const codigo = await (await request.get(`/${archivo}`)).text();
-        for (const m of codigo.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) {
-          expect(inicio.has(m[1]) || archivos.includes(m[1])).toBe(true);
-        }
+        for (const f of importsEstaticos(codigo)) expect(inicio.has(f) || archivos.includes(f)).toBe(true);
       }
     }
     await page.goto('/login');

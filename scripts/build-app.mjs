@@ -227,17 +227,23 @@ export function staticImports(code) {
   return [...code.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)].map((m) => m[1]);
 }
 
-/** Every script the start page needs, following static imports from its entry scripts. */
-function startupScripts(dir) {
-  const pending = initialScripts(readFileSync(join(dir, 'index.html'), 'utf8'));
+/** The scripts reached from starts through static imports; those in skip are neither taken nor followed. */
+export function staticClosure(starts, readChunk, skip = new Set()) {
+  const pending = [...starts];
   const seen = new Set();
   while (pending.length) {
     const f = pending.pop();
-    if (seen.has(f)) continue;
+    if (seen.has(f) || skip.has(f)) continue;
     seen.add(f);
-    pending.push(...staticImports(readFileSync(join(dir, f), 'utf8')));
+    pending.push(...staticImports(readChunk(f)));
   }
-  return [...seen];
+  return seen;
+}
+
+/** Every script the start page needs, following static imports from its entry scripts. */
+function startupScripts(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...staticClosure(initialScripts(html), (f) => readFileSync(join(dir, f), 'utf8'))];
 }
 
 // The build preloads only the entry's direct imports; the rest of the start-up chunks would be found
@@ -277,14 +283,7 @@ export function routePreloads(pages, outputs, readChunk, startup) {
   for (const [path, source] of pages) {
     const chunk = Object.keys(outputs).find((f) => f.endsWith('.js') && source in (outputs[f].inputs ?? {}));
     if (!chunk || skip.has(chunk)) continue;
-    const seen = new Set([chunk]);
-    const pending = staticImports(readChunk(chunk));
-    while (pending.length) {
-      const f = pending.pop();
-      if (seen.has(f) || skip.has(f)) continue;
-      seen.add(f);
-      pending.push(...staticImports(readChunk(f)));
-    }
+    const seen = staticClosure([chunk], readChunk, skip);
     seen.delete(chunk);
     if (seen.size > 0) out[path] = [...seen].sort();
   }
@@ -317,21 +316,15 @@ function precompress(dir) {
 }
 
 function initialJsGzip(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const pending = initialScripts(html);
-  const seen = new Set();
+  const scripts = startupScripts(dir);
   let raw = 0;
   let gz = 0;
-  while (pending.length) {
-    const f = pending.pop();
-    if (seen.has(f)) continue;
-    seen.add(f);
+  for (const f of scripts) {
     const buf = readFileSync(join(dir, f));
     raw += buf.length;
     gz += gzipSync(buf, { level: 9 }).length;
-    pending.push(...staticImports(buf.toString('utf8')));
   }
-  return { files: seen.size, raw, gz };
+  return { files: scripts.length, raw, gz };
 }
 
 function sleep(ms) {
