@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type ActingUser, type TestHost } from '../../server/test/harness';
-import { fotoDeLista, LISTA_DEMO } from './tracklist-imagenes';
+import { conOrientacion, fotoDeLista, fotoPesada, girada, LISTA_DEMO, tablaDeLista } from './tracklist-imagenes';
 
 let host: TestHost;
 let ana: ActingUser;
@@ -18,22 +18,26 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => host?.close());
 
-const leer = (body: string, headers: Record<string, string> = {}) =>
+const leer = (body: string, headers: Record<string, string> = {}, quien: ActingUser = ana) =>
   host.fetch(`${host.url}/functions/v1/leer-tracklist`, {
     method: 'POST',
     headers: {
       apikey: host.ctx.secrets.publishableKey,
-      authorization: `Bearer ${ana.accessToken}`,
+      authorization: `Bearer ${quien.accessToken}`,
       'content-type': 'application/json',
       ...headers,
     },
     body,
   });
 
-const leerFoto = async (foto: Buffer, mime: string) => {
-  const res = await leer(JSON.stringify({ imageBase64: foto.toString('base64'), mime }));
+const leerFoto = async (foto: Buffer, mime: string, quien: ActingUser = ana) => {
+  const res = await leer(JSON.stringify({ imageBase64: foto.toString('base64'), mime }), {}, quien);
   return { status: res.status, cuerpo: (await res.json()) as { tracks: Array<Record<string, unknown>>; error?: string } };
 };
+
+let cuentas = 0;
+/** A fresh instructor, so each case has the per-minute allowance to itself. */
+const otraCuenta = () => host.actAs(`ocr.${process.pid}.${++cuentas}@tests.kesmora.test`, { nombre: `Lector ${cuentas}` });
 
 const esperados = LISTA_DEMO.tracks.map((t) => [t.posicion, t.cancion]);
 
@@ -85,4 +89,44 @@ describe('refusals', () => {
     if (error) expect(cuerpo.error).toBe(error);
     else expect(cuerpo.error).toMatch(/^[A-ZÁÉÍÓÚ¿¡].*\.$/);
   });
+});
+
+describe('photos taken sideways or upside down', () => {
+  const derecha = fotoDeLista(LISTA_DEMO);
+  it.each([
+    ['turned a quarter clockwise, no tag', girada(derecha, 90)],
+    ['upside down, no tag', girada(derecha, 180)],
+    ['turned a quarter anticlockwise, no tag', girada(derecha, 270)],
+    ['stored sideways with orientation 6 (MM)', conOrientacion(girada(derecha, 270), 6, 'MM')],
+    ['stored sideways with orientation 6 (II)', conOrientacion(girada(derecha, 270), 6, 'II')],
+    ['stored upside down with orientation 3 (II)', conOrientacion(girada(derecha, 180), 3, 'II')],
+    ['stored sideways with orientation 8 (II)', conOrientacion(girada(derecha, 90), 8, 'II')],
+  ])('reads a list %s like an upright one', async (_n, foto) => {
+    const { status, cuerpo } = await leerFoto(foto, 'image/jpeg', await otraCuenta());
+    expect(status).toBe(200);
+    expect(cuerpo.tracks.map((t) => [t.posicion, t.cancion, t.artista])).toEqual(
+      LISTA_DEMO.tracks.map((t) => [t.posicion, t.cancion, t.artista]),
+    );
+  }, 60_000);
+});
+
+describe('a list printed as a table', () => {
+  it.each([
+    ['under a heading row', true],
+    ['without a heading', false],
+  ])('puts each column in its own field %s', async (_n, encabezado) => {
+    const { status, cuerpo } = await leerFoto(tablaDeLista(LISTA_DEMO, { encabezado }), 'image/png', await otraCuenta());
+    expect(status).toBe(200);
+    expect(cuerpo.tracks.map(({ lm_catalogo_id: _id, ...t }) => t)).toEqual(
+      LISTA_DEMO.tracks.map((t) => ({
+        posicion: t.posicion,
+        tipo_mix: t.concepto,
+        cancion: t.cancion,
+        artista: t.artista,
+        programa: 'Pulso Total',
+        release: '41',
+      })),
+    );
+    expect(cuerpo.tracks[1].lm_catalogo_id).toBe(catalogoId);
+  }, 60_000);
 });

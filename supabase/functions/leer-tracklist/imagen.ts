@@ -6,7 +6,12 @@
  * either byte order; 1 when there is none.
  */
 export function orientacionExif(b: Uint8Array): number {
-  if (b[0] !== 0xff || b[1] !== 0xd8) return 1;
+  return etiquetaOrientacion(b)?.valor ?? 1;
+}
+
+/** Where the orientation value sits in the file, and the value. */
+function etiquetaOrientacion(b: Uint8Array): { valor: number; en: number; le: boolean } | null {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return null;
   let i = 2;
   while (i + 4 <= b.length && b[i] === 0xff) {
     const marca = b[i + 1];
@@ -15,31 +20,45 @@ export function orientacionExif(b: Uint8Array): number {
     if (largo < 2) break;
     const ini = i + 4;
     if (marca === 0xe1 && ini + 6 <= b.length && String.fromCharCode(...b.subarray(ini, ini + 4)) === 'Exif') {
-      return orientacionTiff(b.subarray(ini + 6, Math.min(b.length, i + 2 + largo)));
+      const e = orientacionTiff(b.subarray(ini + 6, Math.min(b.length, i + 2 + largo)));
+      return e && { ...e, en: e.en + ini + 6 };
     }
     i += 2 + largo;
   }
-  return 1;
+  return null;
 }
 
-function orientacionTiff(t: Uint8Array): number {
-  if (t.length < 8) return 1;
+function orientacionTiff(t: Uint8Array): { valor: number; en: number; le: boolean } | null {
+  if (t.length < 8) return null;
   const le = t[0] === 0x49 && t[1] === 0x49;
-  if (!le && !(t[0] === 0x4d && t[1] === 0x4d)) return 1;
+  if (!le && !(t[0] === 0x4d && t[1] === 0x4d)) return null;
   const u16 = (o: number) => (le ? t[o] | (t[o + 1] << 8) : (t[o] << 8) | t[o + 1]);
   const u32 = (o: number) => (le ? u16(o) + u16(o + 2) * 65536 : u16(o) * 65536 + u16(o + 2));
   const ifd = u32(4);
-  if (ifd + 2 > t.length) return 1;
+  if (ifd + 2 > t.length) return null;
   const n = u16(ifd);
   for (let k = 0; k < n; k++) {
     const e = ifd + 2 + k * 12;
     if (e + 12 > t.length) break;
     if (u16(e) === 0x0112) {
       const v = u16(e + 8);
-      return v >= 1 && v <= 8 ? v : 1;
+      return v >= 1 && v <= 8 ? { valor: v, en: e + 8, le } : null;
     }
   }
-  return 1;
+  return null;
+}
+
+/**
+ * The same file with its orientation set to upright: decoders differ on whether they turn
+ * the picture themselves, so the turn is left to this module alone.
+ */
+function sinOrientacion(b: Uint8Array): Uint8Array {
+  const e = etiquetaOrientacion(b);
+  if (!e || e.valor === 1) return b;
+  const copia = b.slice();
+  copia[e.en] = e.le ? 1 : 0;
+  copia[e.en + 1] = e.le ? 0 : 1;
+  return copia;
 }
 
 /** What this module needs of a 2D canvas library. */
@@ -91,7 +110,7 @@ export async function decodificarFoto(bytes: Uint8Array): Promise<Foto | null> {
   if (!c) return null;
   const img = new c.Image();
   try {
-    img.src = bytes;
+    img.src = sinOrientacion(bytes);
   } catch {
     return null;
   }

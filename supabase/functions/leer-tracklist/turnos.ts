@@ -85,6 +85,8 @@ export function crearTurnos<M>(opciones: OpcionesTurnos<M>): Turnos<M> {
     async usar(fn, plazoMs) {
       const hasta = Date.now() + plazoMs;
       const puesto = await tomar(Math.min(esperaMaxMs, plazoMs));
+      // Once the reader is in use, the others load too, so a second caller does not wait for one.
+      for (const p of puestos) if (p !== puesto && !p.ocupado) motorDe(p).catch(() => undefined);
       const control = new AbortController();
       let reloj: ReturnType<typeof setTimeout> | undefined;
       const vence = new Promise<never>((_, falla) => {
