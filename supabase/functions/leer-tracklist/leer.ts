@@ -59,7 +59,7 @@ export function leerTracklist(texto: string): TrackLeido[] {
     }
 
     const t =
-      (columnas && celdas.length === columnas.length ? porColumnas(celdas, columnas) : null) ??
+      (columnas && celdas.length <= columnas.length ? porColumnas(celdas, columnas) : null) ??
       (celdas.length > 1 ? porCeldas(celdas) : null) ??
       porSeparadores(linea);
     if (t) {
@@ -114,11 +114,11 @@ function porCeldas(celdas: string[]): TrackLeido | null {
   return t;
 }
 
-/** A row under a heading that names its columns. */
+/** A row under a heading that names its columns; a short row fills the first ones. */
 function porColumnas(celdas: string[], columnas: Campo[]): TrackLeido | null {
   const valor = (campo: Campo) => {
     const i = columnas.indexOf(campo);
-    const v = i < 0 ? '' : limpiar(celdas[i]);
+    const v = i < 0 ? '' : limpiar(celdas[i] ?? '');
     return v === '' ? undefined : v;
   };
   const numero = NUMERO_SOLO.exec(valor('posicion') ?? '');

@@ -149,3 +149,8 @@ export function lectorDe(env: FunctionEnv): Lector {
 export async function prepararLectorLocal(): Promise<void> {
   await turnos.preparar();
 }
+
+/** How busy the local readers are: reads in progress, callers waiting, readers ended. */
+export function estadoLectorLocal(): { ocupados: number; enEspera: number; terminados: number } {
+  return turnos.estado();
+}
