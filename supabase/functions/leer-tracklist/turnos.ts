@@ -2,6 +2,7 @@
 // its deadline passes; past the deadline the engine is ended (a busy engine cannot be
 // interrupted otherwise) and a fresh one takes its place, so one slow photo only ever costs
 // its own engine. A caller that finds every engine busy waits a short while, then is refused.
+// Engines load on first need (each holds its trained data in memory), not all at start.
 
 /** The read passed its deadline. */
 export class Vencido extends Error {}
@@ -85,8 +86,6 @@ export function crearTurnos<M>(opciones: OpcionesTurnos<M>): Turnos<M> {
     async usar(fn, plazoMs) {
       const hasta = Date.now() + plazoMs;
       const puesto = await tomar(Math.min(esperaMaxMs, plazoMs));
-      // Once the reader is in use, the others load too, so a second caller does not wait for one.
-      for (const p of puestos) if (p !== puesto && !p.ocupado) motorDe(p).catch(() => undefined);
       const control = new AbortController();
       let reloj: ReturnType<typeof setTimeout> | undefined;
       const vence = new Promise<never>((_, falla) => {
