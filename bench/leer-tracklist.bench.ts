@@ -2,8 +2,10 @@
 // function on the in-process host: the first call, which loads the OCR model, apart from
 // the later ones; wall time and the process's extra resident memory (its OCR worker
 // included) over the idle host. Target: each later call ≤ 5 s and ≤ 300 MB extra memory.
-import { createTestHost } from '../server/test/harness';
-import { fotoDeLista, LISTA_DEMO } from '../supabase/tests/tracklist-imagenes';
+// Then a heavy photo (about 8 MB of grain) from one account with a clean list from another
+// sent right after it: the clean one must answer within its usual time plus 2 s.
+import { createTestHost, type ActingUser } from '../server/test/harness';
+import { fotoDeLista, fotoPesada, LISTA_DEMO } from '../supabase/tests/tracklist-imagenes';
 
 const RUNS = process.env.KESMORA_BENCH_QUICK ? 1 : 5;
 const TARGET_MS = 5000;
@@ -17,16 +19,20 @@ async function main(): Promise<void> {
     const ana = await host.actAs('bench.ocr@bench.kesmora.test', { nombre: 'Bench' });
     const foto = fotoDeLista(LISTA_DEMO, { formato: 'jpeg', giro: 1 });
     const body = JSON.stringify({ imageBase64: foto.toString('base64'), mime: 'image/jpeg' });
-    const leer = async () => {
+    const enviar = async (quien: ActingUser, cuerpoFoto: string) => {
       const t0 = performance.now();
       const res = await host.fetch(`${host.url}/functions/v1/leer-tracklist`, {
         method: 'POST',
-        headers: { apikey: host.ctx.secrets.publishableKey, authorization: `Bearer ${ana.accessToken}`, 'content-type': 'application/json' },
-        body,
+        headers: { apikey: host.ctx.secrets.publishableKey, authorization: `Bearer ${quien.accessToken}`, 'content-type': 'application/json' },
+        body: cuerpoFoto,
       });
       const cuerpo = (await res.json()) as { tracks?: unknown[] };
-      if (res.status !== 200) throw new Error(`leer-tracklist answered ${res.status}`);
-      return { ms: performance.now() - t0, tracks: cuerpo.tracks?.length ?? 0 };
+      return { status: res.status, ms: performance.now() - t0, tracks: cuerpo.tracks?.length ?? 0 };
+    };
+    const leer = async () => {
+      const r = await enviar(ana, body);
+      if (r.status !== 200) throw new Error(`leer-tracklist answered ${r.status}`);
+      return r;
     };
 
     let pico = 0;
@@ -46,6 +52,21 @@ async function main(): Promise<void> {
     console.log(`later calls (${RUNS}): median ${Math.round(mediana)} ms, worst ${Math.round(peor)} ms`);
     console.log(`resident memory: idle host ${mb(base)} MB, peak ${mb(pico)} MB, extra ${extra} MB`);
     console.log(`within ${TARGET_MS} ms and ${TARGET_MB} MB: ${peor <= TARGET_MS && extra <= TARGET_MB ? 'yes' : 'NO'}`);
+
+    const pesada = fotoPesada();
+    const lento = await host.actAs('bench.ocr.lento@bench.kesmora.test', { nombre: 'Lento' });
+    const otro = await host.actAs('bench.ocr.otro@bench.kesmora.test', { nombre: 'Otro' });
+    const cuerpoPesado = JSON.stringify({ imageBase64: pesada.toString('base64'), mime: 'image/jpeg' });
+    const enCurso = enviar(lento, cuerpoPesado);
+    // The clean list goes once the heavy one is being read.
+    const { estadoLectorLocal } = await import('../supabase/functions/leer-tracklist/ocr');
+    while (estadoLectorLocal().ocupados === 0) await new Promise((ok) => setTimeout(ok, 10));
+    const limpia = await enviar(otro, body);
+    const pesadaR = await enCurso;
+    const despues = await enviar(otro, body);
+    console.log(`heavy photo ${pesada.length} bytes: answered ${pesadaR.status} in ${Math.round(pesadaR.ms)} ms`);
+    console.log(`clean list from another account sent right after it: ${limpia.status} in ${Math.round(limpia.ms)} ms (${limpia.tracks} tracks); once the heavy one ended: ${despues.status} in ${Math.round(despues.ms)} ms`);
+    console.log(`within the usual ${Math.round(mediana)} ms + 2000 ms: ${limpia.status === 200 && limpia.ms <= mediana + 2000 ? 'yes' : 'NO'}`);
   } finally {
     await host.close();
   }

@@ -1,5 +1,5 @@
 // Track-list photos drawn from known text, for the read-out's tests and its benchmark.
-import { createCanvas } from '@napi-rs/canvas';
+import { createCanvas, Image } from '@napi-rs/canvas';
 
 export interface ListaImpresa {
   cabecera: string;
@@ -64,4 +64,87 @@ export function fotoDeLista(lista: ListaImpresa, estilo: Estilo = {}): Buffer {
     g.putImageData(img, 0, 0);
   }
   return formato === 'jpeg' ? c.toBuffer('image/jpeg', 85) : c.toBuffer('image/png');
+}
+
+/** The image turned clockwise by a quarter turn count of degrees, as a JPEG. */
+export function girada(foto: Buffer, grados: 0 | 90 | 180 | 270, calidad = 85): Buffer {
+  const img = new Image();
+  img.src = foto;
+  const lado = grados % 180 !== 0;
+  const c = createCanvas(lado ? img.height : img.width, lado ? img.width : img.height);
+  const g = c.getContext('2d');
+  g.translate(c.width / 2, c.height / 2);
+  g.rotate((grados * Math.PI) / 180);
+  g.drawImage(img, -img.width / 2, -img.height / 2);
+  return c.toBuffer('image/jpeg', calidad);
+}
+
+/**
+ * A JPEG with an EXIF orientation tag, as a phone writes it: its APP1 segment right after
+ * the start marker, in Motorola (MM) or Intel (II) byte order.
+ */
+export function conOrientacion(jpeg: Buffer, orientacion: number, orden: 'MM' | 'II' = 'MM'): Buffer {
+  const tiff = Buffer.alloc(26);
+  const le = orden === 'II';
+  const u16 = (v: number, o: number) => (le ? tiff.writeUInt16LE(v, o) : tiff.writeUInt16BE(v, o));
+  const u32 = (v: number, o: number) => (le ? tiff.writeUInt32LE(v, o) : tiff.writeUInt32BE(v, o));
+  tiff.write(orden, 0, 'latin1');
+  u16(42, 2);
+  u32(8, 4);
+  u16(1, 8);
+  u16(0x0112, 10);
+  u16(3, 12);
+  u32(1, 14);
+  u16(orientacion, 18);
+  u32(0, 22);
+  const cuerpo = Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]);
+  const cabeza = Buffer.from([0xff, 0xe1, (cuerpo.length + 2) >> 8, (cuerpo.length + 2) & 0xff]);
+  return Buffer.concat([jpeg.subarray(0, 2), cabeza, cuerpo, jpeg.subarray(2)]);
+}
+
+/**
+ * The list printed as a table with no separators: programme, track number, concept, title
+ * and artist in columns parted by blank space, under a heading row when asked.
+ */
+export function tablaDeLista(lista: ListaImpresa, opciones: { encabezado?: boolean } = {}): Buffer {
+  const ancho = 1600;
+  const filas = lista.tracks.length + (opciones.encabezado ? 1 : 0);
+  const alto = 120 + filas * 64;
+  const c = createCanvas(ancho, alto);
+  const g = c.getContext('2d');
+  g.fillStyle = '#f7f5ef';
+  g.fillRect(0, 0, ancho, alto);
+  g.fillStyle = '#1b1b1b';
+  g.font = '30px DejaVu Sans';
+  const xs = [50, 400, 520, 820, 1210];
+  let y = 90;
+  if (opciones.encabezado) {
+    g.font = 'bold 30px DejaVu Sans';
+    ['Programa', 'Track', 'Concepto', 'Canción', 'Artista'].forEach((t, i) => g.fillText(t, xs[i], y));
+    g.font = '30px DejaVu Sans';
+    y += 64;
+  }
+  for (const t of lista.tracks) {
+    [lista.cabecera, String(t.posicion), t.concepto, t.cancion, t.artista].forEach((texto, i) => g.fillText(texto, xs[i], y));
+    y += 64;
+  }
+  return c.toBuffer('image/png');
+}
+
+/** A phone-sized photo of pure grain: slow to read, with nothing to find (about 8 MB). */
+export function fotoPesada(): Buffer {
+  const [ancho, alto] = [3600, 2700];
+  const c = createCanvas(ancho, alto);
+  const g = c.getContext('2d');
+  const img = g.createImageData(ancho, alto);
+  let s = 7;
+  for (let p = 0; p < img.data.length; p += 4) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    img.data[p] = s >>> 24;
+    img.data[p + 1] = (s >>> 16) & 255;
+    img.data[p + 2] = (s >>> 8) & 255;
+    img.data[p + 3] = 255;
+  }
+  g.putImageData(img, 0, 0);
+  return c.toBuffer('image/jpeg', 90);
 }

@@ -5,7 +5,7 @@ import { callerUserId, createServiceClient } from '../_shared/client.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
 import { json, jsonError, preflight } from '../_shared/http.ts';
 import { leerTracklist, type TrackLeido } from './leer.ts';
-import { lectorDe } from './ocr.ts';
+import { lectorDe, Ocupado, Vencido } from './ocr.ts';
 
 /** Base64 grows a file by a third: this admits photos up to about 9 MB. */
 export const MAX_CUERPO = 12 * 1024 * 1024;
@@ -39,20 +39,38 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   const imagen = decodificar(body.imageBase64);
   if (!imagen || !esImagen(imagen)) return jsonError('Ese archivo no es una imagen que podamos leer. Usa una foto JPG o PNG.', 415);
 
-  let leido: string;
+  // One photo at a time per account, so no one holds more than one reader.
+  if (leyendo.has(uid)) return jsonError('Ya estamos leyendo otra foto tuya. Espera a que termine.', 429);
+  leyendo.add(uid);
   try {
-    leido = await conPlazo(lectorDe(env)(imagen, mime), PLAZO_MS);
-  } catch (e) {
-    if (e instanceof Vencido) return jsonError('La lectura de la foto tardó demasiado. Intenta con una foto más nítida.', 504);
-    console.error(`[leer-tracklist] ${e instanceof Error ? e.message : String(e)}`);
-    return jsonError(ERROR_LECTURA, 502);
+    const db = createServiceClient(env);
+    const { error: ritmo } = await db.rpc('leer_tracklist_turno', { p_usuario: uid });
+    if (ritmo) {
+      if (ritmo.code === 'P0001') return jsonError(ritmo.message, 429);
+      console.error(`[leer-tracklist] turno: ${ritmo.message}`);
+      return jsonError(ERROR_LECTURA, 502);
+    }
+    let leido: string;
+    try {
+      leido = await lectorDe(env)(imagen, mime, PLAZO_MS);
+    } catch (e) {
+      if (e instanceof Vencido) return jsonError('La lectura de la foto tardó demasiado. Intenta con una foto más nítida.', 504);
+      if (e instanceof Ocupado) return jsonError('Estamos leyendo muchas fotos ahora. Intenta de nuevo en unos segundos.', 503);
+      console.error(`[leer-tracklist] ${e instanceof Error ? e.message : String(e)}`);
+      return jsonError(ERROR_LECTURA, 502);
+    }
+    const tracks = leerTracklist(leido);
+    await enlazarCatalogo(db, tracks).catch((e) => {
+      console.error(`[leer-tracklist] catálogo: ${e instanceof Error ? e.message : String(e)}`);
+    });
+    return json({ tracks });
+  } finally {
+    leyendo.delete(uid);
   }
-  const tracks = leerTracklist(leido);
-  await enlazarCatalogo(createServiceClient(env), tracks).catch((e) => {
-    console.error(`[leer-tracklist] catálogo: ${e instanceof Error ? e.message : String(e)}`);
-  });
-  return json({ tracks });
 }
+
+/** The accounts whose photo is being read by this process. */
+const leyendo = new Set<string>();
 
 function demasiadoGrande(): Response {
   return jsonError('La foto es demasiado grande. Usa una de menos de 9 MB.', 413);
@@ -106,16 +124,6 @@ function esImagen(b: Uint8Array): boolean {
     empieza(0x47, 0x49, 0x46, 0x38) ||
     empieza(0x42, 0x4d)
   );
-}
-
-class Vencido extends Error {}
-
-function conPlazo<T>(p: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const plazo = new Promise<never>((_, falla) => {
-    timer = setTimeout(() => falla(new Vencido()), ms);
-  });
-  return Promise.race([p, plazo]).finally(() => clearTimeout(timer));
 }
 
 /** Sets lm_catalogo_id on the tracks whose programme, release and position are in the catalogue. */

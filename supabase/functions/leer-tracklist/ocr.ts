@@ -2,30 +2,36 @@
 // data installed from the package registry; a deployment can point the `vision` setting
 // at a vision service that answers { text } and give its server-side key.
 import { envText, type FunctionEnv } from '../_shared/env.ts';
+import { decodificarFoto, orientacionExif, type Foto } from './imagen.ts';
+import { leerTracklist } from './leer.ts';
+import { palabrasDeTsv, textoPorPosiciones } from './renglones.ts';
+import { crearTurnos, Vencido, type Turnos } from './turnos.ts';
 
-export type Lector = (imagen: Uint8Array, mime: string) => Promise<string>;
+export { Ocupado, Vencido } from './turnos.ts';
 
-interface TesseractWorker {
-  recognize(imagen: Uint8Array): Promise<{ data: { text: string } }>;
+/** Reads a photo's text within `plazoMs`, or rejects with Vencido (or Ocupado). */
+export type Lector = (imagen: Uint8Array, mime: string, plazoMs: number) => Promise<string>;
+
+interface Pagina {
+  text: string;
+  tsv: string | null;
+  confidence: number;
+}
+export interface TesseractWorker {
+  recognize(imagen: Uint8Array, opciones: Record<string, unknown>, salida: Record<string, boolean>): Promise<{ data: Pagina }>;
+  terminate(): Promise<unknown>;
 }
 interface TesseractModule {
   createWorker(langs: string[], oem: number, opts: Record<string, unknown>): Promise<TesseractWorker>;
 }
 
 const IDIOMAS = ['spa', 'eng'];
-let worker: Promise<TesseractWorker> | null = null;
-
-/** The one worker of this process, created on first use with the data found on disk. */
-function workerLocal(): Promise<TesseractWorker> {
-  worker ??= crearWorker().catch((e) => {
-    worker = null;
-    throw e;
-  });
-  return worker;
-}
+/** Two photos are read at once; a third caller waits this long for one of them to end. */
+const MOTORES = 2;
+const ESPERA_MAX_MS = 3_000;
 
 async function crearWorker(): Promise<TesseractWorker> {
-  const [{ mkdir, readFile, writeFile, stat }, { gunzipSync }, { tmpdir }, { join }, { fileURLToPath }] = await Promise.all([
+  const [{ mkdir, readFile, writeFile, stat, rename }, { gunzipSync }, { tmpdir }, { join }, { fileURLToPath }] = await Promise.all([
     import('node:fs/promises'),
     import('node:zlib'),
     import('node:os'),
@@ -42,7 +48,6 @@ async function crearWorker(): Promise<TesseractWorker> {
     if (!existe) {
       const tmp = `${destino}.${Math.random().toString(36).slice(2)}.tmp`;
       await writeFile(tmp, gunzipSync(await readFile(join(datos, idioma, '4.0.0', `${idioma}.traineddata.gz`))));
-      const { rename } = await import('node:fs/promises');
       await rename(tmp, destino);
     }
   }
@@ -52,25 +57,84 @@ async function crearWorker(): Promise<TesseractWorker> {
   return t.createWorker(IDIOMAS, 1, { langPath: carpeta, cacheMethod: 'none', gzip: false });
 }
 
-const tesseract: Lector = async (imagen) => {
-  const w = await workerLocal();
-  const { data } = await w.recognize(imagen);
-  return data.text ?? '';
-};
+const turnos: Turnos<TesseractWorker> = crearTurnos({
+  crear: crearWorker,
+  terminar: (w) => w.terminate(),
+  tamano: MOTORES,
+  esperaMaxMs: ESPERA_MAX_MS,
+});
+
+/** A reading good enough that no other turn of the photo is tried. */
+const CONFIANZA_BUENA = 75;
+
+interface Intento {
+  texto: string;
+  confianza: number;
+  tracks: number;
+}
+
+async function reconocer(w: TesseractWorker, imagen: Uint8Array): Promise<Intento> {
+  const { data } = await w.recognize(imagen, {}, { text: true, tsv: true });
+  const palabras = data.tsv ? palabrasDeTsv(data.tsv) : [];
+  const texto = palabras.length > 0 ? textoPorPosiciones(palabras) : data.text ?? '';
+  return { texto, confianza: data.confidence ?? 0, tracks: leerTracklist(texto).length };
+}
+
+const mejor = (a: Intento, b: Intento) => (b.tracks > 0 !== a.tracks > 0 ? (b.tracks > 0 ? b : a) : b.confianza > a.confianza ? b : a);
+const buena = (i: Intento) => i.tracks > 0 && i.confianza >= CONFIANZA_BUENA;
+
+/**
+ * Reads a photo upright: its orientation tag first, then, when the reading is poor, the
+ * other quarter turns, those the marks on the sheet point to first, keeping the best.
+ */
+export async function leerDerecha(w: TesseractWorker, imagen: Uint8Array, senal: AbortSignal): Promise<string> {
+  let foto: Foto | null | undefined;
+  const decodificada = async () => (foto === undefined ? (foto = await decodificarFoto(imagen)) : foto);
+  // An upright photo goes to the reader as it came, undecoded here.
+  let hecho: Intento;
+  if (orientacionExif(imagen) === 1) hecho = await reconocer(w, imagen);
+  else {
+    const f = await decodificada();
+    hecho = await reconocer(w, f ? f.pgm(0) : imagen);
+  }
+  if (buena(hecho)) return hecho.texto;
+  const f = await decodificada();
+  if (!f) return hecho.texto;
+  const orden = f.renglonesHorizontales() ? [180, 90, 270] : [90, 270, 180];
+  for (const grados of orden) {
+    if (senal.aborted) throw new Vencido();
+    const otro = await reconocer(w, f.pgm(grados));
+    hecho = mejor(hecho, otro);
+    if (buena(otro)) break;
+  }
+  return hecho.texto;
+}
+
+const tesseract: Lector = (imagen, _mime, plazoMs) => turnos.usar((w, senal) => leerDerecha(w, imagen, senal), plazoMs);
 
 function visionRemota(url: string, clave: string | undefined, fetcher: typeof fetch): Lector {
-  return async (imagen, mime) => {
+  return async (imagen, mime, plazoMs) => {
     let binario = '';
     for (let i = 0; i < imagen.length; i += 0x8000) binario += String.fromCharCode(...imagen.subarray(i, i + 0x8000));
-    const res = await fetcher(url, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(clave ? { authorization: `Bearer ${clave}` } : {}) },
-      body: JSON.stringify({ imageBase64: btoa(binario), mime }),
-    });
-    if (!res.ok) throw new Error(`vision answered ${res.status}`);
-    const cuerpo = (await res.json()) as { text?: unknown };
-    if (typeof cuerpo.text !== 'string') throw new Error('vision answered without text');
-    return cuerpo.text;
+    const control = new AbortController();
+    const reloj = setTimeout(() => control.abort(), plazoMs);
+    try {
+      const res = await fetcher(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(clave ? { authorization: `Bearer ${clave}` } : {}) },
+        body: JSON.stringify({ imageBase64: btoa(binario), mime }),
+        signal: control.signal,
+      });
+      if (!res.ok) throw new Error(`vision answered ${res.status}`);
+      const cuerpo = (await res.json()) as { text?: unknown };
+      if (typeof cuerpo.text !== 'string') throw new Error('vision answered without text');
+      return cuerpo.text;
+    } catch (e) {
+      if (control.signal.aborted) throw new Vencido();
+      throw e;
+    } finally {
+      clearTimeout(reloj);
+    }
   };
 }
 
@@ -81,7 +145,12 @@ export function lectorDe(env: FunctionEnv): Lector {
   return tesseract;
 }
 
-/** Loads the local reader ahead of the first photo (benchmarks, warm-up). */
+/** Loads the local readers ahead of the first photo (benchmarks, warm-up). */
 export async function prepararLectorLocal(): Promise<void> {
-  await workerLocal();
+  await turnos.preparar();
+}
+
+/** How busy the local readers are: reads in progress, callers waiting, readers ended. */
+export function estadoLectorLocal(): { ocupados: number; enEspera: number; terminados: number } {
+  return turnos.estado();
 }
