@@ -34,6 +34,7 @@ export {
   horaIso,
   hoyISO,
 } from './fechas';
+export { ZONA_VORLA, diaSemanaFecha, fechaEnZona, instanteEnZona, semanaDeFecha, sumarDiasFecha } from './zona';
 export { formatearCLP, parseCLP } from './montos';
 export { iniciales, nombresDictada, type EntradaDictada } from './nombres';
 export {
