@@ -135,6 +135,47 @@ test.describe('running a vorla', () => {
     await contextoCo.close();
   });
 
+  test("a slot nobody was chosen for reads as the owner's on a co-instructor's card", async ({ browser, baseURL, page }) => {
+    const owner = await persona('Olga', 'Reyes');
+    const nombreVorla = nombreUnico('Funcional Ribera');
+    const vorla = await vorlaDe(owner, nombreVorla);
+    const co = await persona('Ignacio', 'Soto');
+    const equipo = await admin().from('instructores_vorla').insert({
+      vorla_id: vorla.id, instructor_id: co.userId, status: 'activo', preset_aplicado: 'co_instructor',
+      permisos: { puede_crear_editar_clases: true }, origen: 'solicitud', aprobado_at: new Date().toISOString(),
+    });
+    expect(equipo.error).toBeNull();
+    const { data: clase } = await admin()
+      .from('clases')
+      .insert({ vorla_id: vorla.id, disciplina: 'Funcional', duracion_minutos: 60 })
+      .select('id')
+      .single();
+    const slots = await admin().from('horarios').insert([
+      { clase_id: clase!.id, dia_semana: 1, hora: '19:00', dictada_por: [] },
+      { clase_id: clase!.id, dia_semana: 3, hora: '08:00', dictada_por: [{ id: co.userId, nombre: 'Ignacio' }] },
+    ]);
+    expect(slots.error).toBeNull();
+
+    const filas = async (p: Page) => {
+      const card = (await home(p)).locator('app-vorla-card', { hasText: nombreVorla });
+      await card.locator('[data-grupo="dia"]').click();
+      const horarios = card.locator('.horario-row');
+      await expect(horarios).toHaveCount(2);
+      return horarios.evaluateAll((els) =>
+        els.map((e) => [...e.querySelectorAll(':scope > span')].map((s) => (s.textContent ?? '').trim()).join(' ')),
+      );
+    };
+
+    await entrar(page, owner, '/home');
+    expect(await filas(page)).toEqual(['Lun 19:00 Olga', 'Mié 08:00 Ignacio']);
+
+    const contextoCo = await contextoMovil(browser, baseURL);
+    const pc = await contextoCo.newPage();
+    await entrar(pc, co, '/home');
+    expect(await filas(pc)).toEqual(['Lun 19:00 Olga', 'Mié 08:00 Ignacio']);
+    await contextoCo.close();
+  });
+
   test('an invitation is sent, accepted from the header menu, and the vorla appears', async ({ browser, baseURL, page }) => {
     const owner = await persona('Lucía', 'Paz');
     const nombreVorla = nombreUnico('Running Cerro');

@@ -60,6 +60,20 @@ describe('the texts around a photo', () => {
     expect(fechaFormateada(fecha)).toBe(texto);
   });
 
+  it('prints the session day itself on a device west of Greenwich', () => {
+    const antes = process.env['TZ'];
+    process.env['TZ'] = 'America/Santiago';
+    try {
+      // Midnight UTC of the 5th is still the 4th in Santiago; the photo's day is the 5th.
+      expect(new Date('2026-09-05').getDate()).toBe(4);
+      expect(fechaFormateada('2026-09-06')).toBe('6 de septiembre de 2026');
+      expect(fechaFormateada('2026-04-05')).toBe('5 de abril de 2026');
+    } finally {
+      if (antes === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = antes;
+    }
+  });
+
   it('counts whole hours left, never below zero', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2027-03-10T12:00:00Z'));

@@ -1,6 +1,8 @@
 // The layout of the branded class photo and the texts around a photo, kept free of the
 // canvas so they can be checked with any measure function.
 
+import { formatearFechaLarga } from '../core/formato/fechas';
+
 /** Side of the composed picture, in pixels. */
 export const TAM_FOTO = 1080;
 /** Widest line of the vorla's name (1080 × 0.78, rounded). */
@@ -52,16 +54,8 @@ export function lineasNombre(nombre: string, medir: Medir): { texto: string; y: 
 
 /** A session date YYYY-MM-DD as "5 de marzo de 2026"; a malformed text as it stands. */
 export function fechaFormateada(fecha: string): string {
-  if (!fecha) return '';
-  const [y, m, d] = fecha.split('-').map((p) => Number(p));
-  if (!y || !m || !d) return fecha;
-  try {
-    return new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'long', year: 'numeric' })
-      .format(new Date(y, m - 1, d))
-      .toLowerCase();
-  } catch {
-    return `${d}/${m}/${y}`;
-  }
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(fecha ?? '')) return fecha ?? '';
+  return formatearFechaLarga(fecha) || fecha;
 }
 
 /** Scale and offset that make a picture cover the square. */

@@ -1,6 +1,7 @@
 import { Injectable, computed, signal } from '@angular/core';
 
 import { escribirLocal, leerLocal } from '../core/almacen-local';
+import { nombreSinDictada } from '../core/formato/nombres';
 import type { MembresiaAlumno, ModoApp, Perfil } from './home-tipos';
 import type { Vorla } from './instructor/instructor-tipos';
 
@@ -89,6 +90,14 @@ export class HomeState {
       .filter((m) => m.status === 'activo' && m.vorla)
       .map((m) => m.vorla!.id),
   );
+
+  /** Who an empty who-teaches list of a taught vorla names (see `nombreSinDictada`). */
+  nombreSinDictada(vorlaId: string | null | undefined): string {
+    return nombreSinDictada(
+      this.misVorlas().find((v) => v.id === vorlaId),
+      this.userNombre(),
+    );
+  }
 
   setModo(modo: ModoApp): void {
     this.modoApp.set(modo);

@@ -1,6 +1,8 @@
 // The month grid of the training calendar. Dates are handled as calendar days (UTC
 // arithmetic), so no time zone or clock change can shift a cell.
 
+import { fechaEnZona } from '../core/formato/zona';
+
 export interface DiaEntrenado {
   fecha: string;
   clase: boolean;
@@ -35,9 +37,9 @@ const dos = (n: number) => String(n).padStart(2, '0');
 const texto = (d: Date) => `${d.getUTCFullYear()}-${dos(d.getUTCMonth() + 1)}-${dos(d.getUTCDate())}`;
 const mayusculas = (s: string) => s.replace(/(^|\s)(\p{L})/gu, (_, a: string, b: string) => a + b.toUpperCase());
 
-/** The device's local date as YYYY-MM-DD. */
+/** Today's date in the vorla's zone, the day the backend counts trainings on, as YYYY-MM-DD. */
 export function hoyLocal(ahora: Date = new Date()): string {
-  return `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}-${dos(ahora.getDate())}`;
+  return fechaEnZona(ahora);
 }
 
 export function mesDe(fecha: string): Mes {

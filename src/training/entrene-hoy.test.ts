@@ -161,7 +161,19 @@ describe('trained today', () => {
 });
 
 describe('fechaDeHoy', () => {
-  it('writes the date in es-CL', () => {
-    expect(fechaDeHoy(new Date(2026, 11, 20, 10))).toBe('20 de diciembre de 2026');
+  it.each([
+    ['2026-12-20T13:00:00Z', '20 de diciembre de 2026'],
+    // 22:30 of the 20th in Santiago is already the 21st in UTC and in Tokyo.
+    ['2026-12-21T01:30:00Z', '20 de diciembre de 2026'],
+    ['2026-12-21T03:00:00Z', '21 de diciembre de 2026'],
+  ])('writes the Santiago date of %s in es-CL', (instante, texto) => {
+    const antes = process.env['TZ'];
+    process.env['TZ'] = 'Asia/Tokyo';
+    try {
+      expect(fechaDeHoy(new Date(instante))).toBe(texto);
+    } finally {
+      if (antes === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = antes;
+    }
   });
 });

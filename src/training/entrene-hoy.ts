@@ -6,18 +6,15 @@ import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
 import { ProgresionService } from './progresion-service';
 import { alFrente } from '../core/al-frente';
+import { formatearFechaLarga } from '../core/formato/fechas';
+import { fechaEnZona } from '../core/formato/zona';
 
 const BUCKET = 'entrenos';
 const NOMBRE_IMAGEN = 'mi-entreno.png';
 
-/** Today's local date for the story card: "20 de diciembre de 2026", or YYYY-MM-DD. */
+/** Today's date in the vorla's zone for the story card: "20 de diciembre de 2026". */
 export function fechaDeHoy(ahora: Date = new Date()): string {
-  try {
-    return new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'long', year: 'numeric' }).format(ahora);
-  } catch {
-    const dos = (n: number) => String(n).padStart(2, '0');
-    return `${ahora.getFullYear()}-${dos(ahora.getMonth() + 1)}-${dos(ahora.getDate())}`;
-  }
+  return formatearFechaLarga(fechaEnZona(ahora));
 }
 
 /** Logging today's own workout. */

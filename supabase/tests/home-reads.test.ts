@@ -86,6 +86,15 @@ describe('the full load of the home page', () => {
     expect(data[0].permisos.puede_crear_editar_clases).toBe(true);
   });
 
+  it("names the vorla's owner on the owner's and a co-instructor's rows", async () => {
+    for (const u of [w.users.owner, w.users.coWithKey]) {
+      const { data, error } = await u.client.rpc('mis_vorlas_como_instructor', { p_soporte_vorla_id: null });
+      expect(error).toBeNull();
+      const fila = (data as { id: string; owner_nombre: string | null }[]).find((v) => v.id === w.vorlaId);
+      expect(fila?.owner_nombre).toBe('owner');
+    }
+  });
+
   it('reads the members of the own vorlas and their profiles', async () => {
     const c = w.users.owner.client;
     const { data, error } = await c

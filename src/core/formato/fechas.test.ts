@@ -153,19 +153,67 @@ describe('formatearFechaCorta', () => {
 });
 
 describe('formatearFechaLarga and hoyISO', () => {
-  it.each(ZONAS)('use the local day of the moment in %s', (zona) => {
+  it.each(ZONAS)('give the local day of the moment and Santiago\'s today in %s', (zona) => {
     enZona(zona, () => {
       const momento = new Date('2024-03-05T02:30:00Z');
       const esperado = new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'long', year: 'numeric' }).format(
         momento,
       );
       expect(formatearFechaLarga(momento.toISOString())).toBe(esperado);
-      expect(hoyISO(momento)).toBe(iso(momento));
+      // 23:30 of the 4th in Santiago (summer time), whatever the device's zone.
+      expect(hoyISO(momento)).toBe('2024-03-04');
     });
   });
 
   it('gives "" for none', () => {
     expect(formatearFechaLarga(undefined)).toBe('');
+  });
+});
+
+describe('dates without a time are the calendar dates they name', () => {
+  // Payment periods, membership ends, photo days: stored and picked as plain dates.
+  const casos: [string, string, string][] = [
+    ['2026-12-29', '29 de diciembre de 2026', 'Mar'],
+    ['2027-01-01', '1 de enero de 2027', 'Vie'],
+    // Around the end of summer time in Chile (midnight between Saturday 3 and Sunday 4 April 2027).
+    ['2027-04-03', '3 de abril de 2027', 'Sáb'],
+    ['2027-04-04', '4 de abril de 2027', 'Dom'],
+    ['2027-04-05', '5 de abril de 2027', 'Lun'],
+    // Around its start (midnight between Saturday 4 and Sunday 5 September 2027 is skipped).
+    ['2027-09-04', '4 de septiembre de 2027', 'Sáb'],
+    ['2027-09-05', '5 de septiembre de 2027', 'Dom'],
+    ['2027-09-06', '6 de septiembre de 2027', 'Lun'],
+    ['2028-02-29', '29 de febrero de 2028', 'Mar'],
+  ];
+
+  it.each([...ZONAS, 'Asia/Tokyo'])('in %s', (zona) => {
+    enZona(zona, () => {
+      for (const [fecha, larga, dia] of casos) {
+        expect(formatearFechaLarga(fecha), fecha).toBe(larga);
+        expect(chipDia(fecha), fecha).toBe(dia);
+      }
+    });
+  });
+
+  it.each(ZONAS)('count their days from Santiago\'s today in %s', (zona) => {
+    enZona(zona, () => {
+      // Sunday 4 April 2027, 22:30 in Santiago: already Monday in UTC and Tokyo.
+      const ahora = new Date('2027-04-05T02:30:00Z');
+      expect(formatearFecha('2027-04-04', ahora)).toBe('Hoy');
+      expect(formatearFecha('2027-04-05', ahora)).toBe('Mañana');
+      expect(formatearFecha('2027-04-03', ahora)).toBe('Ayer');
+      expect(formatearFecha('2027-04-07', ahora)).toBe('Miércoles');
+      expect(hoyISO(ahora)).toBe('2027-04-04');
+      expect(formatearFechaCorta('2027-04-04', ahora)).toBe('Hoy');
+      expect(formatearFechaCorta('2027-04-03', ahora)).toBe('Ayer');
+      expect(formatearFechaCorta('2027-03-30', ahora)).toBe('Hace 5 días');
+      expect(formatearFechaCorta('2027-03-28', ahora)).toBe(cortaEsperada(2027, 3, 28));
+      // Saturday 4 September 2027, 23:30 in Santiago, just before the skipped midnight.
+      const antesDelCambio = new Date('2027-09-05T03:30:00Z');
+      expect(formatearFecha('2027-09-04', antesDelCambio)).toBe('Hoy');
+      expect(formatearFecha('2027-09-05', antesDelCambio)).toBe('Mañana');
+      expect(formatearFechaCorta('2027-09-04', antesDelCambio)).toBe('Hoy');
+    });
   });
 });
 

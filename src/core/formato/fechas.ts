@@ -2,9 +2,12 @@
 export const diasNombre: readonly string[] = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 export const diasCorto: readonly string[] = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'];
 
+import { fechaEnZona } from './zona';
+
 const LOCALE = 'es-CL';
 const MS_DIA = 86_400_000;
 const HORA_HHMM = /\d{2}:\d{2}/;
+const SOLO_FECHA = /^\s*\d+-\d+-\d+\s*$/;
 
 // Calendar dates are formatted as noon UTC of their own parts, so the device zone never shifts
 // the day; the formatters are made once because these run for every row of every list.
@@ -17,9 +20,9 @@ interface Dia {
   dia: number;
 }
 
-/** Today's local calendar date as YYYY-MM-DD. */
+/** Today's calendar date in the vorla's zone, as YYYY-MM-DD. */
 export function hoyISO(ahora: Date = new Date()): string {
-  return `${ahora.getFullYear()}-${dosDigitos(ahora.getMonth() + 1)}-${dosDigitos(ahora.getDate())}`;
+  return fechaEnZona(ahora);
 }
 
 /**
@@ -29,13 +32,11 @@ export function hoyISO(ahora: Date = new Date()): string {
 export function formatearFecha(texto: string | null | undefined, ahora: Date = new Date()): string {
   const dia = leerDia(texto);
   if (!dia) return '';
-  const fecha = new Date(dia.anio, dia.mes - 1, dia.dia);
-  const hoy = new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate());
-  const d = Math.round((hoy.getTime() - fecha.getTime()) / MS_DIA);
+  const d = diasEntre(dia, leerDia(fechaEnZona(ahora))!);
   if (d === 0) return 'Hoy';
   if (d === -1) return 'Mañana';
   if (d === 1) return 'Ayer';
-  if (d >= -7 && d <= -2) return diasNombre[fecha.getDay()];
+  if (d >= -7 && d <= -2) return diasNombre[diaDeSemana(dia)];
   return fechaCorta(dia);
 }
 
@@ -58,8 +59,19 @@ export function etiquetaDiaSemana(fecha: string | null | undefined, hoy: string 
   return dia ? `${diasNombre[diaDeSemana(dia)]} ${dia.dia}` : '';
 }
 
-/** Age of a past moment: "Hoy", "Ayer", "Hace N días" (2 to 6) or the short date of its local day. */
+/**
+ * Age of a past moment: "Hoy", "Ayer", "Hace N días" (2 to 6) or the short date of its local day.
+ * A date without a time counts whole calendar days back from today in the vorla's zone.
+ */
 export function formatearFechaCorta(momento: string | null | undefined, ahora: Date = new Date()): string {
+  const fecha = soloFecha(momento);
+  if (fecha) {
+    const d = diasEntre(fecha, leerDia(fechaEnZona(ahora))!);
+    if (d <= 0) return 'Hoy';
+    if (d === 1) return 'Ayer';
+    if (d <= 6) return `Hace ${d} días`;
+    return fechaCorta(fecha);
+  }
   const t = leerMomento(momento);
   if (t === null) return '';
   // Half a day already counts as a whole one (12 hours ago reads "Ayer").
@@ -70,12 +82,19 @@ export function formatearFechaCorta(momento: string | null | undefined, ahora: D
   return fechaCorta(diaLocal(t));
 }
 
-/** The es-CL long date of a moment's local day ("5 de marzo de 2024"). */
+/**
+ * The es-CL long date ("5 de marzo de 2024") of a date without a time, that calendar date
+ * itself, or of a moment's local day.
+ */
 export function formatearFechaLarga(momento: string | null | undefined): string {
-  const t = leerMomento(momento);
-  if (t === null) return '';
+  let dia = soloFecha(momento);
+  if (!dia) {
+    const t = leerMomento(momento);
+    if (t === null) return '';
+    dia = diaLocal(t);
+  }
   fmtLarga ??= new Intl.DateTimeFormat(LOCALE, { day: 'numeric', month: 'long', year: 'numeric', timeZone: 'UTC' });
-  return fmtLarga.format(mediodiaUtc(diaLocal(t)));
+  return fmtLarga.format(mediodiaUtc(dia));
 }
 
 /** HH:MM of a time text, dropping any seconds. */
@@ -118,6 +137,12 @@ function leerDia(texto: string | null | undefined): Dia | null {
   return { anio, mes, dia };
 }
 
+// A date-only text is a calendar date; `new Date` would read it as midnight UTC, the day
+// before anywhere west of Greenwich.
+function soloFecha(texto: string | null | undefined): Dia | null {
+  return texto && SOLO_FECHA.test(texto) ? leerDia(texto.trim()) : null;
+}
+
 function leerMomento(momento: string | null | undefined): Date | null {
   if (!momento) return null;
   const t = new Date(momento);
@@ -132,12 +157,13 @@ function diaDeSemana(dia: Dia): number {
   return mediodiaUtc(dia).getUTCDay();
 }
 
-function mediodiaUtc(dia: Dia): Date {
-  return new Date(Date.UTC(dia.anio, dia.mes - 1, dia.dia, 12));
+// Whole days from `desde` to `hasta` (positive when `hasta` is later).
+function diasEntre(desde: Dia, hasta: Dia): number {
+  return Math.round((mediodiaUtc(hasta).getTime() - mediodiaUtc(desde).getTime()) / MS_DIA);
 }
 
-function dosDigitos(n: number): string {
-  return String(n).padStart(2, '0');
+function mediodiaUtc(dia: Dia): Date {
+  return new Date(Date.UTC(dia.anio, dia.mes - 1, dia.dia, 12));
 }
 
 /** Upper-case weekday labels of the public pages, indexed by `dia` (0 = Sunday). */

@@ -34,8 +34,9 @@ export {
   horaIso,
   hoyISO,
 } from './fechas';
+export { ZONA_VORLA, diaSemanaFecha, fechaEnZona, instanteEnZona, semanaDeFecha, sumarDiasFecha } from './zona';
 export { formatearCLP, parseCLP } from './montos';
-export { iniciales, nombresDictada, type EntradaDictada } from './nombres';
+export { iniciales, nombreSinDictada, nombresDictada, type DuenoDeVorla, type EntradaDictada } from './nombres';
 export {
   COLORES_CLASE,
   PALETA_DISCIPLINAS,

@@ -47,7 +47,8 @@ describe('the vorla search', () => {
 
 describe('splitting the sessions', () => {
   it('counts one starting this very minute as still to come, and orders both lists', () => {
-    const ahora = new Date(2027, 1, 10, 10, 0, 40).getTime();
+    // 10:00:40 in Santiago, where the console reads session hours.
+    const ahora = Date.parse('2027-02-10T10:00:40-03:00');
     const s = (fecha: string, hora: string) => ({ fecha, hora, disciplina: 'F', asistieron: 0, agendados: 0, estado: 'programada' });
     const g = agruparSesiones([s('2027-02-09', '10:00'), s('2027-02-11', '09:00'), s('2027-02-10', '10:00:00'), s('2027-02-08', '10:00')], ahora);
     expect(g.porRealizar.map((x) => x.fecha)).toEqual(['2027-02-10', '2027-02-11']);

@@ -1,3 +1,4 @@
+import { instanteEnZona } from '../../core/formato/zona';
 import type {
   DetalleVorlaAdmin,
   FilaInstructorAdmin,
@@ -70,11 +71,9 @@ export function filtrarMiembros(miembros: readonly MiembroAdmin[], busca: string
   return miembros.filter((m) => m.nombre.toLowerCase().includes(q));
 }
 
-/** A session's start as local wall time, in milliseconds. */
+/** A session's start in the vorla's zone, in milliseconds. */
 function inicio(s: SesionAdmin): number {
-  const [a, m, d] = s.fecha.split('-').map(Number);
-  const [h, min] = s.hora.split(':').map(Number);
-  return new Date(a, m - 1, d, h, min).getTime();
+  return instanteEnZona(s.fecha, s.hora.slice(0, 5));
 }
 
 /** Sessions still to start (soonest first) and those started (latest first). */

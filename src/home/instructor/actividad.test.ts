@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 
 import {
   alumnosEnRiesgo,
@@ -37,8 +37,8 @@ const ses = (id: string, disciplina: string, fecha: string, hora: string, asisti
 });
 
 describe('activity views', () => {
-  // Wednesday 2027-03-10 at 12:00 local.
-  const miercoles = new Date(2027, 2, 10, 12, 0);
+  // Wednesday 2027-03-10 at 12:00 in Santiago.
+  const miercoles = new Date('2027-03-10T12:00:00-03:00');
   const sesiones = [
     ses('a-lun', 'A', '2027-03-08', '19:00'),
     ses('a-jue', 'A', '2027-03-11', '19:00'),
@@ -96,9 +96,16 @@ describe('proximasPorVorla', () => {
   const fila = (id: string, vorla: string, fecha: string, hora: string): FilaProxima => ({
     id, vorla_id: vorla, fecha, hora, disciplina: 'Yoga', duracion_minutos: 60, dictada_por: null, especial: null, clases: null,
   });
-  const ahora = new Date(2027, 2, 10, 18, 30);
+  // 18:30 in Santiago; on a phone set to UTC it is 21:30, in Tokyo already the 11th.
+  const ahora = new Date('2027-03-10T18:30:00-03:00');
 
-  it('skips what already started today, keeps five per vorla and an entry for every vorla', () => {
+  it.each(['America/Santiago', 'UTC', 'Asia/Tokyo'])('skips what already started today in Santiago, keeps five per vorla and an entry for every vorla, on a device in %s', (zona) => {
+    const antes = process.env['TZ'];
+    process.env['TZ'] = zona;
+    onTestFinished(() => {
+      if (antes === undefined) delete process.env['TZ'];
+      else process.env['TZ'] = antes;
+    });
     const filas = [
       fila('hoy-1800', 'a', '2027-03-10', '18:00'),
       fila('hoy-1830', 'a', '2027-03-10', '18:30:00'),

@@ -1,9 +1,9 @@
+import { fechaEnZona, instanteEnZona, sumarDiasFecha } from '../../core/formato/zona';
 import type { ActividadVorla, AlumnoActividad, Clase, GrupoActividad, Horario, NivelAlerta, Sesion } from './instructor-tipos';
 
-/** YYYY-MM-DD of a moment in the device's zone. */
+/** YYYY-MM-DD of a moment in the vorla's calendar, whatever the device's zone. */
 export function fechaLocal(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+  return fechaEnZona(d);
 }
 
 export function fechaUtc(d: Date): string {
@@ -53,7 +53,7 @@ const porFechaHora = (a: Sesion, b: Sesion) =>
 
 export function sesionesHoyManana(sesiones: readonly Sesion[], ahora: Date): Sesion[] {
   const hoy = fechaLocal(ahora);
-  const manana = fechaLocal(new Date(ahora.getFullYear(), ahora.getMonth(), ahora.getDate() + 1));
+  const manana = sumarDiasFecha(hoy, 1);
   return sesiones.filter((s) => s.fecha === hoy || s.fecha === manana).sort(porFechaHora);
 }
 
@@ -161,13 +161,11 @@ export interface FilaProxima {
 /** At most 5 upcoming sessions per vorla; today's that already started are left out. */
 export function proximasPorVorla(ids: readonly string[], filas: readonly FilaProxima[], ahora: Date): Map<string, Sesion[]> {
   const hoy = fechaLocal(ahora);
-  const minutoAhora = ahora.getHours() * 60 + ahora.getMinutes();
+  // A session starting within the current minute has not started yet.
+  const minutoAhora = Math.floor(ahora.getTime() / 60_000) * 60_000;
   const mapa = new Map<string, Sesion[]>(ids.map((id) => [id, []]));
   for (const f of filas) {
-    if (f.fecha === hoy) {
-      const [h, m] = (f.hora ?? '').split(':');
-      if ((Number(h) || 0) * 60 + (Number(m) || 0) < minutoAhora) continue;
-    }
+    if (f.fecha === hoy && instanteEnZona(f.fecha, f.hora) < minutoAhora) continue;
     const lista = mapa.get(f.vorla_id);
     if (!lista || lista.length >= 5) continue;
     const entrada: Sesion = {

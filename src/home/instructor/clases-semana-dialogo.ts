@@ -35,8 +35,8 @@ export class ClasesSemanaDialogo {
     return c.color || colorDeClase(this.accesos.clasesDeVorla(c.vorla_id), c.disciplina);
   }
 
-  nombres(lista: readonly EntradaDictada[] | null | undefined): string {
-    return nombresDictada(lista, this.home.userNombre());
+  nombres(lista: readonly EntradaDictada[] | null | undefined, vorlaId: string): string {
+    return nombresDictada(lista, this.home.nombreSinDictada(vorlaId));
   }
 
   quitarClase(ev: Event, c: Clase): void {

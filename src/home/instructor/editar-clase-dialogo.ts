@@ -31,7 +31,7 @@ export class EditarClaseDialogo {
     addIcons({ checkmark, close, pencil });
   }
 
-  nombres(lista: readonly EntradaDictada[] | null | undefined): string {
-    return nombresDictada(lista, this.home.userNombre());
+  nombres(lista: readonly EntradaDictada[] | null | undefined, vorlaId: string): string {
+    return nombresDictada(lista, this.home.nombreSinDictada(vorlaId));
   }
 }

@@ -70,15 +70,26 @@ describe('removal and the roll-call window', () => {
     expect(sin.agendados.map((x) => x.id)).toEqual(['g1', 'g2', 'g3']);
   });
 
-  it('opens the session\'s own minutes before the start and never closes', () => {
-    const s = { fecha: '2027-03-10', hora: '19:00:00' };
-    const t = (hhmm: string, dia = '10') => new Date(`2027-03-${dia}T${hhmm}:00`).getTime();
-    expect(listaAbierta(s, 10, t('18:49'))).toBe(false);
-    expect(listaAbierta(s, 10, t('18:50'))).toBe(true);
-    expect(listaAbierta(s, 0, t('18:59'))).toBe(false);
-    expect(listaAbierta(s, 0, t('19:00'))).toBe(true);
-    expect(listaAbierta(s, 30, t('09:00', '17'))).toBe(true);
-  });
+  it.each(['America/Santiago', 'UTC', 'Asia/Tokyo'])(
+    'opens the session\'s own minutes before its Santiago start and never closes, on a device in %s',
+    (zona) => {
+      const antes = process.env['TZ'];
+      process.env['TZ'] = zona;
+      try {
+        const s = { fecha: '2027-03-10', hora: '19:00:00' };
+        // Santiago wall times (summer time, UTC−3).
+        const t = (hhmm: string, dia = '10') => Date.parse(`2027-03-${dia}T${hhmm}:00-03:00`);
+        expect(listaAbierta(s, 10, t('18:49'))).toBe(false);
+        expect(listaAbierta(s, 10, t('18:50'))).toBe(true);
+        expect(listaAbierta(s, 0, t('18:59'))).toBe(false);
+        expect(listaAbierta(s, 0, t('19:00'))).toBe(true);
+        expect(listaAbierta(s, 30, t('09:00', '17'))).toBe(true);
+      } finally {
+        if (antes === undefined) delete process.env['TZ'];
+        else process.env['TZ'] = antes;
+      }
+    },
+  );
 
   it('names the session\'s minutes in the hint', () => {
     expect(textoHintLista(10)).toBe('Podrás marcar presente o ausente desde 10 minutos antes de la clase.');

@@ -1,3 +1,4 @@
+import { instanteEnZona } from '../../core/formato/zona';
 import type { MiembroVorla, Sesion } from './instructor-tipos';
 
 export interface InscritoSesion {
@@ -70,11 +71,9 @@ export function filtrarCandidatos(lista: readonly InscritoSesion[], busqueda: st
   return lista.filter((c) => plano(`${c.nombre} ${c.apellido ?? ''}`).includes(q));
 }
 
-/** A session's start: its date and hour read as the device's local time. */
+/** A session's start: its date and hour read in the vorla's zone, as the backend reads them. */
 export function inicioSesionMs(sesion: Pick<Sesion, 'fecha' | 'hora'>): number {
-  const [y, m, d] = (sesion.fecha ?? '').slice(0, 10).split('-').map(Number);
-  const [hh, mm] = (sesion.hora ?? '').split(':').map(Number);
-  return new Date(y, (m || 1) - 1, d || 1, hh || 0, mm || 0).getTime();
+  return instanteEnZona(sesion.fecha ?? '', (sesion.hora ?? '').slice(0, 5));
 }
 
 /** The roll call opens the given minutes before the start and never closes. */

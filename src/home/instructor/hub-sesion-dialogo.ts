@@ -36,7 +36,7 @@ export class HubSesionDialogo {
   }
 
   nombres(s: Sesion): string {
-    return nombresDictada(s.dictada_por as never, this.home.userNombre());
+    return nombresDictada(s.dictada_por as never, this.home.nombreSinDictada(s.vorla_id ?? this.hub.vorlaIdActiva()));
   }
 
   abrirContenido(s: Sesion): void {

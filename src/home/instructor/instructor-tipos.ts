@@ -15,6 +15,8 @@ export interface Vorla {
   soporte: boolean;
   silencio_nocturno?: boolean;
   peticiones_pendientes: number | null;
+  /** The owner's name, who teaches what nobody was chosen for. */
+  owner_nombre?: string | null;
   [otro: string]: unknown;
 }
 

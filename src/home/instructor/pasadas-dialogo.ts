@@ -23,6 +23,6 @@ export class PasadasDialogo {
   protected readonly dictadaConNombres = dictadaConNombres;
 
   nombres(s: Sesion): string {
-    return nombresDictada(s.dictada_por as never, this.home.userNombre());
+    return nombresDictada(s.dictada_por as never, this.home.nombreSinDictada(this.e.modalPasadas()?.id));
   }
 }

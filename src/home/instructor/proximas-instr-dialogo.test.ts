@@ -21,6 +21,11 @@ let d: {
   abrirDetalleClaseHoy: ReturnType<typeof vi.fn>;
 };
 
+function conNombre(home: HomeState, nombre: string): HomeState {
+  home.userNombre.set(nombre);
+  return home;
+}
+
 const conMix = signal<ReadonlySet<string>>(new Set());
 const conCircuito = signal<ReadonlySet<string>>(new Set());
 
@@ -38,7 +43,7 @@ beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
       { provide: HomeDialogos, useValue: d },
-      { provide: HomeState, useValue: { userNombre: () => 'Inés' } },
+      { provide: HomeState, useFactory: () => conNombre(new HomeState(), 'Inés') },
       { provide: InstructorDataService, useValue: { proximasInstructorDeVorla: () => [ses('m', 'grupal', []), ses('c', 'circuito')] } },
       { provide: MixesVisibles, useValue: { sesionesConMix: conMix } },
       { provide: CircuitosVisibles, useValue: { sesionesConCircuito: conCircuito } },
@@ -59,6 +64,17 @@ describe('the upcoming-sessions dialog', () => {
     expect([...el.querySelectorAll('.proxima-acciones button')].map((b) => b.getAttribute('aria-label'))).toEqual([
       'Cargar mix de Clase m', 'Ver inscritos de Clase m', 'Cargar circuito de Clase c', 'Ver inscritos de Clase c',
     ]);
+  });
+
+  it.each([
+    ['the owner reads their own name', true, 'Inés'],
+    ["a co-instructor reads the owner's", false, 'Ignacio'],
+  ])('for an empty who-teaches list %s', (_caso, esOwner, esperado) => {
+    TestBed.inject(HomeState).misVorlas.set([{ id: 'v1', nombre: 'Parque', es_owner: esOwner, owner_nombre: 'Ignacio' } as Vorla]);
+    const f = TestBed.createComponent(ProximasInstrDialogo);
+    f.detectChanges();
+    const fila = (f.nativeElement as HTMLElement).querySelector('.proxima small')?.textContent?.trim();
+    expect(fila).toBe(esperado);
   });
 
   it('offers to edit the mix or the circuit of a session that has one', () => {

@@ -37,7 +37,7 @@ export class ProximasInstrDialogo {
   }
 
   nombres(s: Sesion): string {
-    return nombresDictada(s.dictada_por as never, this.home.userNombre());
+    return nombresDictada(s.dictada_por as never, this.home.nombreSinDictada(this.d.modalProximasInstr()?.id));
   }
 
   /** The mix editor takes the screen: this sheet closes first. */

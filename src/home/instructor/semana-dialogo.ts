@@ -31,7 +31,7 @@ export class SemanaDialogo {
   }
 
   nombres(s: Sesion): string {
-    return nombresDictada(s.dictada_por as never, this.home.userNombre());
+    return nombresDictada(s.dictada_por as never, this.home.nombreSinDictada(this.e.modalSemana()?.id));
   }
 
   pildora(s: Sesion): string | null {

@@ -1,3 +1,4 @@
+import { sumarDiasFecha } from '../../core/formato/zona';
 import type { CuposSesion } from '../cupos-cache';
 import type { DictadaPor, Sesion } from './instructor-tipos';
 
@@ -21,13 +22,8 @@ export interface FilaSemana {
   clases?: { tipo?: string | null } | null;
 }
 
-/** A YYYY-MM-DD date moved by whole local days. */
-export function sumarDias(fecha: string, dias: number): string {
-  const [a, m, d] = fecha.split('-').map(Number);
-  const r = new Date(a, m - 1, d + dias);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${r.getFullYear()}-${p(r.getMonth() + 1)}-${p(r.getDate())}`;
-}
+/** A YYYY-MM-DD date moved by whole calendar days. */
+export const sumarDias = sumarDiasFecha;
 
 /**
  * The week view's record of a table row. It carries the class's type, so a hub opened from it

@@ -136,7 +136,7 @@ export class VorlaCard {
   }
 
   protected dictada(lista: Clase['horarios'][number]['dictada_por']): string {
-    return nombresDictada(lista, this.estado.userNombre());
+    return nombresDictada(lista, this.estado.nombreSinDictada(this.vorla().id));
   }
 
   protected pillCupos(s: Sesion): string | null {

@@ -74,6 +74,6 @@ describe('the open request windows', () => {
 
   it('names the local day and hour beyond 24 hours', () => {
     const cierre = new Date(2027, 2, 12, 9, 5).toISOString();
-    expect(peticionCierreLabel(cierre, AHORA)).toBe('Abierto hasta 12-03, 09:05');
+    expect(peticionCierreLabel(cierre, AHORA)).toBe('Abierto hasta 12-03 09:05');
   });
 });

@@ -75,5 +75,5 @@ export function peticionCierreLabel(cierranAt: string | null | undefined, ahora:
   if (ms < 86_400_000) return `Cierra en ${Math.round(ms / 3_600_000)} h`;
   // es-CL's numeric day-month and 24-hour time, built here so every engine prints the same.
   const d = new Date(cierranAt);
-  return `Abierto hasta ${dos(d.getDate())}-${dos(d.getMonth() + 1)}, ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  return `Abierto hasta ${dos(d.getDate())}-${dos(d.getMonth() + 1)} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
 }

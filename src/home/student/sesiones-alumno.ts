@@ -1,4 +1,4 @@
-import { etiquetaDiaSemana } from '../../core/formato/formato';
+import { etiquetaDiaSemana, fechaEnZona, instanteEnZona, semanaDeFecha, sumarDiasFecha } from '../../core/formato/formato';
 import type { MembresiaAlumno } from '../home-tipos';
 import type { DictadaPor } from '../instructor/instructor-tipos';
 
@@ -42,15 +42,12 @@ export interface FilaSesionAlumno {
   clases: { color: string | null; tipo: string | null } | null;
 }
 
-const DIA_MS = 86_400_000;
-const utc = (ms: number) => new Date(ms).toISOString().slice(0, 10);
-
-/** The student's load range as UTC dates: the earlier of this week's Monday and yesterday, to 14 days ahead. */
+/** The student's load range in the vorla's calendar: the earlier of this week's Monday and yesterday, to 14 days ahead. */
 export function rangoSesionesAlumno(ahora: number): { desde: string; hasta: string } {
-  const w = new Date(ahora).getUTCDay();
-  const lunes = utc(ahora + (w === 0 ? -6 : 1 - w) * DIA_MS);
-  const ayer = utc(ahora - DIA_MS);
-  return { desde: ayer < lunes ? ayer : lunes, hasta: utc(ahora + 14 * DIA_MS) };
+  const hoy = fechaEnZona(ahora);
+  const { lunes } = semanaDeFecha(hoy);
+  const ayer = sumarDiasFecha(hoy, -1);
+  return { desde: ayer < lunes ? ayer : lunes, hasta: sumarDiasFecha(hoy, 14) };
 }
 
 export function ventanaDe(inicio: number, fin: number, minutosAntes: number | null | undefined, instante: number): Ventana {
@@ -58,13 +55,6 @@ export function ventanaDe(inicio: number, fin: number, minutosAntes: number | nu
   const cierre = fin + 360 * 60_000;
   if (instante < apertura) return 'pre';
   return instante <= cierre ? 'abierta' : 'cerrada';
-}
-
-/** `fecha` and `hora` read as the device's local time. */
-export function inicioLocal(fecha: string, hora: string): number {
-  const [a, m, d] = fecha.split('-').map(Number);
-  const [h, min, s] = (hora || '0:0').split(':').map((x) => Number(x) || 0);
-  return new Date(a, m - 1, d, h, min, s ?? 0).getTime();
 }
 
 export function construirSesionesAlumno(
@@ -82,7 +72,7 @@ export function construirSesionesAlumno(
     if (m.vorla.instructor?.nombre) nombreInstructor.set(m.vorla.id, m.vorla.instructor.nombre);
   }
   return filas.map((f) => {
-    const inicio = inicioLocal(f.fecha, f.hora);
+    const inicio = instanteEnZona(f.fecha, f.hora);
     const duracion = f.duracion_minutos ?? 0;
     const fin = inicio + duracion * 60_000;
     const minutosAntes = f.minutos_antes_lista ?? 10;
@@ -120,13 +110,10 @@ export interface DiaSemanaAlumno {
   sesiones: SesionAlumno[];
 }
 
-/** The week dialog's days: this UTC Monday-to-Sunday week, only days that have sessions. */
+/** The week dialog's days: this Monday-to-Sunday week of the vorla's calendar, only days that have sessions. */
 export function sesionesSemanaPorDia(visibles: readonly SesionAlumno[], ahora: number): DiaSemanaAlumno[] {
-  const w = new Date(ahora).getUTCDay();
-  const offset = w === 0 ? -6 : 1 - w;
-  const hoy = utc(ahora);
-  const lunes = utc(ahora + offset * DIA_MS);
-  const domingo = utc(ahora + (offset + 6) * DIA_MS);
+  const hoy = fechaEnZona(ahora);
+  const { lunes, domingo } = semanaDeFecha(hoy);
   const porFecha = new Map<string, SesionAlumno[]>();
   for (const s of visibles) {
     if (s.fecha < lunes || s.fecha > domingo) continue;
