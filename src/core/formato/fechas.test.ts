@@ -137,12 +137,10 @@ describe('formatearFechaCorta', () => {
     expect(formatearFechaCorta(hace(horas), ahora)).toBe(esperado);
   });
 
-  it.each(ZONAS)('gives the short date of the local day from 7 days on, in %s', (zona) => {
+  it.each(ZONAS)('gives the short date of the day in Santiago from 7 days on, in %s', (zona) => {
     enZona(zona, () => {
-      const momento = new Date(ahora.getTime() - 7 * 86_400_000);
-      expect(formatearFechaCorta(momento.toISOString(), ahora)).toBe(
-        cortaEsperada(momento.getFullYear(), momento.getMonth() + 1, momento.getDate()),
-      );
+      // 01:00 UTC of 8 May is still 7 May in Santiago.
+      expect(formatearFechaCorta('2024-05-08T01:00:00Z', ahora)).toBe(cortaEsperada(2024, 5, 7));
     });
   });
 
@@ -153,13 +151,10 @@ describe('formatearFechaCorta', () => {
 });
 
 describe('formatearFechaLarga and hoyISO', () => {
-  it.each(ZONAS)('give the local day of the moment and Santiago\'s today in %s', (zona) => {
+  it.each(ZONAS)('give the moment\'s day and today both in Santiago, in %s', (zona) => {
     enZona(zona, () => {
       const momento = new Date('2024-03-05T02:30:00Z');
-      const esperado = new Intl.DateTimeFormat('es-CL', { day: 'numeric', month: 'long', year: 'numeric' }).format(
-        momento,
-      );
-      expect(formatearFechaLarga(momento.toISOString())).toBe(esperado);
+      expect(formatearFechaLarga(momento.toISOString())).toBe('4 de marzo de 2024');
       // 23:30 of the 4th in Santiago (summer time), whatever the device's zone.
       expect(hoyISO(momento)).toBe('2024-03-04');
     });

@@ -60,7 +60,8 @@ export function etiquetaDiaSemana(fecha: string | null | undefined, hoy: string 
 }
 
 /**
- * Age of a past moment: "Hoy", "Ayer", "Hace N días" (2 to 6) or the short date of its local day.
+ * Age of a past moment: "Hoy", "Ayer", "Hace N días" (2 to 6) or the short date of its day in the
+ * vorla's zone.
  * A date without a time counts whole calendar days back from today in the vorla's zone.
  */
 export function formatearFechaCorta(momento: string | null | undefined, ahora: Date = new Date()): string {
@@ -84,7 +85,7 @@ export function formatearFechaCorta(momento: string | null | undefined, ahora: D
 
 /**
  * The es-CL long date ("5 de marzo de 2024") of a date without a time, that calendar date
- * itself, or of a moment's local day.
+ * itself, or of a moment's day in the vorla's zone.
  */
 export function formatearFechaLarga(momento: string | null | undefined): string {
   let dia = soloFecha(momento);
@@ -149,8 +150,9 @@ function leerMomento(momento: string | null | undefined): Date | null {
   return Number.isNaN(t.getTime()) ? null : t;
 }
 
+// A moment's day is its day in the vorla's zone, not the device's.
 function diaLocal(t: Date): Dia {
-  return { anio: t.getFullYear(), mes: t.getMonth() + 1, dia: t.getDate() };
+  return leerDia(fechaEnZona(t))!;
 }
 
 function diaDeSemana(dia: Dia): number {

@@ -27,7 +27,7 @@ import {
   trophy,
 } from 'ionicons/icons';
 
-import { diasCorto, formatearFecha, formatearFechaCorta, hoyISO } from '../../core/formato/fechas';
+import { diasCorto, formatearFecha, formatearFechaCorta, formatearFechaLarga, hoyISO } from '../../core/formato/fechas';
 import { formatearCLP } from '../../core/formato/montos';
 import { HomeDialogos } from '../home-dialogos';
 import { descripcionAccionAudit, esAccionDestructiva } from './auditoria';
@@ -49,6 +49,7 @@ export class ConsolaAdmin {
   protected readonly diasCorto = diasCorto;
   protected readonly formatearFecha = formatearFecha;
   protected readonly formatearFechaCorta = formatearFechaCorta;
+  protected readonly formatearFechaLarga = formatearFechaLarga;
   protected readonly formatearCLP = formatearCLP;
   protected readonly descripcion = descripcionAccionAudit;
   protected readonly destructiva = esAccionDestructiva;
