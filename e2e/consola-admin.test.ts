@@ -31,6 +31,7 @@ test.describe('superadmin console', () => {
       const entradaConsola = home.locator('.estado-consola');
       await expect(entradaConsola).toContainText('Consola de superadmin');
       await expect(home.getByText('Aún no tienes vorlas')).toHaveCount(0);
+      await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
       await page.screenshot({ path: test.info().outputPath('home-admin-sin-vorlas.png'), animations: 'disabled' });
       await entradaConsola.getByRole('button', { name: 'Abrir consola' }).click();
       await expect(page.locator('.admin-titulo')).toHaveText('Todas las vorlas');
