@@ -27,8 +27,16 @@ test.describe('superadmin console', () => {
       };
       const consola = page.locator('.admin-wrap');
 
+      // An administrator without vorlas is shown the way into the console on the home page.
+      const entradaConsola = home.locator('.estado-consola');
+      await expect(entradaConsola).toContainText('Consola de superadmin');
+      await expect(home.getByText('Aún no tienes vorlas')).toHaveCount(0);
+      await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 5_000 });
+      await page.screenshot({ path: test.info().outputPath('home-admin-sin-vorlas.png'), animations: 'disabled' });
+      await entradaConsola.getByRole('button', { name: 'Abrir consola' }).click();
+      await expect(page.locator('.admin-titulo')).toHaveText('Todas las vorlas');
+
       // Find the vorla and enter support mode.
-      await abrirConsola();
       await expect(consola.locator('.admin-resumen')).toHaveText('1 de 1 vorlas');
       await consola.getByPlaceholder('Buscar vorla, instructor o código…').fill('daniela');
       await expect(consola.locator('.admin-card')).toHaveCount(1);
@@ -39,6 +47,9 @@ test.describe('superadmin console', () => {
       await consola.getByRole('button', { name: 'Gestionar como soporte (modo owner)' }).click();
       await expect(home.locator('.banner-soporte')).toContainText('Modo soporte: gestionando Parque en Movimiento como owner');
       await expect(home.locator('.vorla-card').first()).toContainText('Parque en Movimiento');
+      // The card names the administrator's role as the banner does.
+      await expect(home.locator('.vorla-card').first().locator('.badge-co')).toHaveText('Owner (soporte)');
+      await page.screenshot({ path: test.info().outputPath('soporte-tarjeta.png'), animations: 'disabled' });
 
       // As the owner would, the administrator adds a class; the server takes the support grant.
       const crearClase = () =>
@@ -67,6 +78,7 @@ test.describe('superadmin console', () => {
 
       await home.locator('.banner-soporte').getByRole('button', { name: 'Salir' }).click();
       await expect(home.locator('.banner-soporte')).toHaveCount(0);
+      await expect(entradaConsola).toBeVisible();
       expect((await crearClase()).body.message).toBe('No tienes permiso para hacer esto en esta vorla.');
 
       // Impersonate the demo instructor and come back.
@@ -92,6 +104,9 @@ test.describe('superadmin console', () => {
       await abrirConsola();
       await consola.getByRole('button', { name: 'Ver registro de actividad' }).click();
       await expect(consola.locator('.admin-log-fila').first()).toBeVisible();
+      for (const texto of ['Entró como soporte a la vorla Parque en Movimiento', 'Salió del modo soporte de la vorla Parque en Movimiento', 'Entró a la cuenta de Daniela Araya', 'Volvió de la cuenta de Daniela Araya']) {
+        await expect(consola.locator('.admin-log-fila', { hasText: texto })).toHaveCount(1);
+      }
       await consola.getByRole('button', { name: 'Exportar', exact: true }).click();
       const descarga = page.waitForEvent('download');
       await consola.getByRole('button', { name: 'Histórico completo' }).click();

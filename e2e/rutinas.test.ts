@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { entrarComoDemo, iniciarHostDemo } from './demo-host';
 import { expect, test } from './fixtures';
 
@@ -24,7 +26,21 @@ test.use({ actionTimeout: 20_000 });
 
 test('an instructor builds a routine for a student, who runs it, and the follow-up shows how much she did', async ({ page }) => {
   test.setTimeout(240_000);
-  const demo = await iniciarHostDemo();
+  // A stand-in for the video site's search API, reached by the host with a key of its own.
+  const sitio = createServer((req, res) => {
+    const q = new URL(req.url ?? '/', 'http://x').searchParams;
+    const items = q.get('key') === 'clave-e2e'
+      ? [{ id: { videoId: 'sentadilla1' }, snippet: { title: 'Sentadilla: guía completa', channelTitle: 'Canal Fuerza Sur', thumbnails: { medium: { url: 'https://img.videos.test/sentadilla.png' } } } }]
+      : [];
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ items }));
+  });
+  await new Promise<void>((ok) => sitio.listen(0, '127.0.0.1', ok));
+  await page.route('https://img.videos.test/**', (r) => r.fulfill({ contentType: 'image/png', body: PNG }));
+  const demo = await iniciarHostDemo({
+    KESMORA_FUNCTION_YOUTUBE_API_KEY: 'clave-e2e',
+    KESMORA_SERVICE_YOUTUBE_URL: `http://127.0.0.1:${(sitio.address() as AddressInfo).port}/search`,
+  });
   try {
     await entrarComoDemo(page, demo, 'instructora@demo.kesmora.test');
     await page.goto('/home');
@@ -134,5 +150,6 @@ test('an instructor builds a routine for a student, who runs it, and the follow-
     await page.screenshot({ path: test.info().outputPath('rutinas-seguimiento.png') });
   } finally {
     await demo.stop();
+    await new Promise((ok) => sitio.close(ok));
   }
 });

@@ -64,3 +64,10 @@ describe('anonymous call limits', () => {
     expect(s.rest).toEqual({ anonRateLimitedFunctions: ['perfil_publico_por_handle', 'vorla_publica_por_codigo'], anonRateLimitPerMinute: 3 });
   });
 });
+
+describe('server function settings', () => {
+  test('take KESMORA_FUNCTION_<NAME> as the setting <NAME>, skipping empty ones', () => {
+    expect(loadSettings({ KESMORA_FUNCTION_YOUTUBE_API_KEY: ' clave ', KESMORA_FUNCTION_OTRA: ' ', YOUTUBE_API_KEY: 'suelta' }).functionSettings)
+      .toEqual({ YOUTUBE_API_KEY: 'clave' });
+  });
+});

@@ -44,6 +44,7 @@ export function loadSettings(env: Env = process.env): Settings {
       requestTimeoutSeconds: intSetting(env.KESMORA_REQUEST_TIMEOUT_SECONDS, 30, 1, 3600, 'KESMORA_REQUEST_TIMEOUT_SECONDS'),
     },
     services: serviceUrls(env),
+    functionSettings: functionSettings(env),
   };
 }
 
@@ -103,6 +104,19 @@ function serviceUrls(env: Env): Record<string, string | null> {
   return out;
 }
 
+/**
+ * KESMORA_FUNCTION_<NAME>=… hands the server functions the setting <NAME> (an outside service's key),
+ * as `supabase secrets set <NAME>=…` does on a hosted project.
+ */
+function functionSettings(env: Env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) {
+    const m = /^KESMORA_FUNCTION_([A-Z0-9_]+)$/.exec(k);
+    if (m && v?.trim()) out[m[1]] = v.trim();
+  }
+  return out;
+}
+
 export type DeepPartial<T> = { [K in keyof T]?: T[K] extends object ? (T[K] extends unknown[] ? T[K] : DeepPartial<T[K]>) : T[K] };
 
 /** Settings with some values replaced (tests). */
@@ -116,5 +130,6 @@ export function mergeSettings(base: Settings, over: DeepPartial<Settings> | unde
     push: { ...base.push, ...(over.push ?? {}) },
     limits: { ...base.limits, ...(over.limits ?? {}) },
     services: { ...base.services, ...(over.services ?? {}) } as Record<string, string | null>,
+    functionSettings: { ...base.functionSettings, ...(over.functionSettings ?? {}) } as Record<string, string>,
   };
 }

@@ -84,6 +84,8 @@ export interface Settings {
   };
   /** Addresses of outside services; null when not configured. */
   services: Record<string, string | null>;
+  /** Settings handed to the server functions by name (outside services' keys); secret. */
+  functionSettings: Record<string, string>;
 }
 
 export interface HostContext {

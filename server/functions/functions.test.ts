@@ -16,7 +16,11 @@ let client: SupabaseClient;
 beforeAll(async () => {
   host = await createTestHost({
     fixtures: [join(FIXTURES, 'notes.sql')],
-    settings: { services: { videos: 'http://127.0.0.1:9/videos', vision: null } },
+    settings: {
+      services: { videos: 'http://127.0.0.1:9/videos', vision: null },
+      // A function setting never replaces the host's own values.
+      functionSettings: { YOUTUBE_API_KEY: 'clave-local', SUPABASE_URL: 'http://otro.example' },
+    },
   });
   ana = await host.actAs('ana@functions.test');
   const beto = await host.actAs('beto@functions.test');
@@ -100,7 +104,7 @@ describe('functions host', () => {
     expect(typeof (await res.json()).error).toBe('string');
   });
 
-  it('gives the handler the keys, the VAPID pair, the configured services and a fetch', async () => {
+  it('gives the handler the keys, the VAPID pair, the configured services and settings, and a fetch', async () => {
     const r = await client.functions.invoke('entorno', { body: {} });
     const s = host.ctx.secrets;
     expect(r.data).toEqual({
@@ -111,6 +115,7 @@ describe('functions host', () => {
         VAPID_PUBLIC_KEY: s.vapidPublicKey,
         VAPID_PRIVATE_KEY: s.vapidPrivateKey,
         videos: 'http://127.0.0.1:9/videos',
+        YOUTUBE_API_KEY: 'clave-local',
       },
       hasFetch: true,
     });

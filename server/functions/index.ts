@@ -72,6 +72,9 @@ export function functionEnv(ctx: HostContext, hostFetch: typeof fetch): Function
   for (const [key, value] of Object.entries(ctx.settings.services)) {
     if (value !== null && !(key in env)) env[key] = value;
   }
+  for (const [key, value] of Object.entries(ctx.settings.functionSettings)) {
+    if (!(key in env)) env[key] = value;
+  }
   return env;
 }
 
@@ -88,7 +91,7 @@ function isFile(path: string): boolean {
 
 function mask(ctx: HostContext, text: string): string {
   let out = text;
-  for (const secret of Object.values(ctx.secrets)) {
+  for (const secret of [...Object.values(ctx.secrets), ...Object.values(ctx.settings.functionSettings)]) {
     if (secret) out = out.split(secret).join('***');
   }
   return out;

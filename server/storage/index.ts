@@ -6,6 +6,7 @@ import { resolveCaller, withCaller } from '../core/request';
 import { bucketNotFound, invalidRequest, notFound, StorageHttpError, toStorageError } from './errors';
 import { ObjectFiles, type StagedFile } from './files';
 import { checkBucketId, checkObjectName, checkPrefix, decodeOnce } from './paths';
+import { contentMatchesType } from './content-type';
 import { signObjectUrl, verifyObjectToken } from './signing';
 
 // The platform's own ceiling for one object when a bucket sets none.
@@ -98,6 +99,9 @@ export function storageApp(ctx: HostContext): Hono {
     const upsert = method === 'POST' && c.req.header('x-upsert')?.trim().toLowerCase() === 'true';
     const file = await readUpload(c, bucket);
     checkMimeType(bucket, file.mimetype);
+    if (bucket.allowedMimeTypes && !contentMatchesType(file.bytes, file.mimetype)) {
+      throw new StorageHttpError(415, 'invalid_mime_type', `the file's content is not ${file.mimetype.split(';')[0].trim()}`);
+    }
 
     const metadata: ObjectMetadata = {
       eTag: `"${createHash('md5').update(file.bytes).digest('hex')}"`,
@@ -209,20 +213,26 @@ export function storageApp(ctx: HostContext): Hono {
   async function serveAsCaller(c: Ctx, bucketId: string, name: string): Promise<Response> {
     const caller = await callerOf(c);
     const bucket = await bucketOf(bucketId);
-    const meta = await withCaller(ctx, caller, { readOnly: true }, async (tx) => {
-      const r = await tx.query<{ m: string | null }>(
-        'select metadata::text as m from storage.objects where bucket_id = $1 and name = $2',
-        [bucket.id, name],
-      );
-      return r.rows.length ? parseMeta(r.rows[0].m) : null;
-    });
+    return serveRow(c, bucket.id, name, await metadataAs(caller, bucket.id, name));
+  }
+
+  // Beyond the token's own expiry, a signed address serves only while its signer may still read
+  // the object, so a policy that stops a read (an expired photo, a removed member) stops it at once.
+  async function serveSigned(c: Ctx, bucketId: string, name: string): Promise<Response> {
+    const bucket = await bucketOf(bucketId);
+    const signer = await verifyObjectToken(ctx.secrets.jwtSecret, c.req.query('token'), `${bucket.id}/${name}`);
+    const meta = signer ? await metadataAs(signer, bucket.id, name) : await metadataAsHost(bucket.id, name);
     return serveRow(c, bucket.id, name, meta);
   }
 
-  async function serveSigned(c: Ctx, bucketId: string, name: string): Promise<Response> {
-    const bucket = await bucketOf(bucketId);
-    await verifyObjectToken(ctx.secrets.jwtSecret, c.req.query('token'), `${bucket.id}/${name}`);
-    return serveRow(c, bucket.id, name, await metadataAsHost(bucket.id, name));
+  async function metadataAs(caller: Caller, bucket: string, name: string): Promise<Partial<ObjectMetadata> | null> {
+    return withCaller(ctx, caller, { readOnly: true }, async (tx) => {
+      const r = await tx.query<{ m: string | null }>(
+        'select metadata::text as m from storage.objects where bucket_id = $1 and name = $2',
+        [bucket, name],
+      );
+      return r.rows.length ? parseMeta(r.rows[0].m) : null;
+    });
   }
 
   async function metadataAsHost(bucket: string, name: string): Promise<Partial<ObjectMetadata> | null> {
@@ -272,7 +282,7 @@ export function storageApp(ctx: HostContext): Hono {
     const expiresIn = expiresInOf(await jsonBody(c));
     const visible = await visibleNames(caller, bucket.id, [name]);
     if (!visible.has(name)) throw notFound();
-    const token = await signObjectUrl(ctx.secrets.jwtSecret, `${bucket.id}/${name}`, expiresIn);
+    const token = await signObjectUrl(ctx.secrets.jwtSecret, `${bucket.id}/${name}`, expiresIn, caller);
     return c.json({ signedURL: `/object/sign/${bucket.id}/${name}?token=${token}` });
   }
 
@@ -298,7 +308,7 @@ export function storageApp(ctx: HostContext): Hono {
     const out = [];
     for (const path of paths as string[]) {
       if (visible.has(path)) {
-        const token = await signObjectUrl(ctx.secrets.jwtSecret, `${bucket.id}/${path}`, expiresIn);
+        const token = await signObjectUrl(ctx.secrets.jwtSecret, `${bucket.id}/${path}`, expiresIn, caller);
         out.push({ error: null, path, signedURL: `/object/sign/${bucket.id}/${path}?token=${token}` });
       } else {
         out.push({ error: 'Either the object does not exist or you do not have access to it', path, signedURL: null });

@@ -1,19 +1,34 @@
 import { errors, jwtVerify, SignJWT } from 'jose';
+import type { ApiRole, Caller } from '../core/context';
 import { jwtKey } from '../core/request';
 import { StorageHttpError } from './errors';
 
-/** A signed-URL token as the platform issues it: HS256 over {url: "bucket/name", exp}. */
-export async function signObjectUrl(secret: string, url: string, expiresIn: number): Promise<string> {
+// The claims of the signer that the storage policies read. They travel nested, so a signed-URL
+// token never passes for an access token.
+const SIGNER_CLAIMS = ['role', 'sub', 'aal'] as const;
+
+/**
+ * A signed-URL token as the platform issues it: HS256 over {url: "bucket/name", exp}, plus who
+ * signed it, so the object is served only while that caller may still read it.
+ */
+export async function signObjectUrl(secret: string, url: string, expiresIn: number, signer?: Caller): Promise<string> {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ url })
+  const claims: Record<string, unknown> = { url };
+  if (signer) {
+    claims.signer = Object.fromEntries(SIGNER_CLAIMS.filter((k) => signer.claims[k] !== undefined).map((k) => [k, signer.claims[k]]));
+  }
+  return new SignJWT(claims)
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setIssuedAt(now)
     .setExpirationTime(now + expiresIn)
     .sign(jwtKey(secret));
 }
 
-/** Accepts the token only for exactly this object and only before it expires. */
-export async function verifyObjectToken(secret: string, token: string | undefined, url: string): Promise<void> {
+/**
+ * Accepts the token only for exactly this object and only before it expires; answers its
+ * signer (null for a token that names none).
+ */
+export async function verifyObjectToken(secret: string, token: string | undefined, url: string): Promise<Caller | null> {
   if (!token) throw new StorageHttpError(400, 'InvalidJWT', 'Missing token');
   let claims: Record<string, unknown>;
   try {
@@ -25,4 +40,7 @@ export async function verifyObjectToken(secret: string, token: string | undefine
     throw new StorageHttpError(400, 'InvalidJWT', 'invalid signature');
   }
   if (claims.url !== url) throw new StorageHttpError(400, 'InvalidSignature', 'The url do not match the signature');
+  const signer = claims.signer as Record<string, unknown> | undefined;
+  if (!signer || typeof signer !== 'object') return null;
+  return { role: signer.role as ApiRole, claims: signer };
 }

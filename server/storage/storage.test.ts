@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +30,12 @@ function filesUnder(dir: string): string[] {
     .map((p) => join(dir, p))
     .filter((p) => statSync(p).isFile())
     .map((p) => relative(host.ctx.settings.dataDir, p));
+}
+
+function formWith(file: Blob): FormData {
+  const form = new FormData();
+  form.append('', file);
+  return form;
 }
 
 async function raw(path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
@@ -345,11 +351,20 @@ describe('signed URLs', () => {
   }
 });
 
+// The leading bytes of a PNG and of a JPEG, padded to the given size.
+const PNG_FIRMA = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_FIRMA = [0xff, 0xd8, 0xff, 0xe0];
+const bytesOf = (head: number[], size: number) => {
+  const b = new Uint8Array(size);
+  b.set(head);
+  return b;
+};
+
 describe('bucket limits', () => {
   const bucket = () => ana.client.storage.from('limitado');
 
   it.each([
-    ['a PNG under the limit', 'a.png', new Uint8Array(1000), 'image/png', null],
+    ['a PNG under the limit', 'a.png', bytesOf(PNG_FIRMA, 1000), 'image/png', null],
     ['a text file (wildcard type)', 'b.txt', new Uint8Array(10), 'text/csv', null],
     ['a file over the size limit', 'c.png', new Uint8Array(1001), 'image/png', 413],
     ['a type not on the allow-list', 'd.gif', new Uint8Array(10), 'image/gif', 415],
@@ -362,6 +377,30 @@ describe('bucket limits', () => {
       } else {
         expect(r.error).toMatchObject({ status, statusCode: String(status) });
         expect(existsSync(join(storageRoot(), 'limitado', path))).toBe(false);
+      }
+    }
+  });
+
+  it.each([
+    ['a text file declared as PNG', new TextEncoder().encode('no soy una imagen'), 415],
+    ['a JPEG declared as PNG', bytesOf(JPEG_FIRMA, 100), 415],
+    ['a PNG too short to hold its signature', new Uint8Array(PNG_FIRMA.slice(0, 4)), 415],
+    ['a real PNG', bytesOf(PNG_FIRMA, 100), 200],
+  ])('checks the bytes of %s against the declared type', async (_name, bytes, status) => {
+    for (const body of [new Blob([bytes], { type: 'image/png' }), bytes]) {
+      const path = `${ana.userId}/firma-${status}-${randomUUID()}.png`;
+      const res = await raw(`/object/limitado/${path}`, {
+        method: 'POST',
+        body: body instanceof Blob ? formWith(body) : body,
+        headers: body instanceof Blob ? {} : { 'content-type': 'image/png' },
+      });
+      expect(res.status).toBe(status);
+      if (status === 415) {
+        expect(await res.json()).toEqual({ statusCode: '415', error: 'invalid_mime_type', message: "the file's content is not image/png" });
+        expect(existsSync(join(storageRoot(), 'limitado', path))).toBe(false);
+      } else {
+        const back = await ana.client.storage.from('limitado').download(path);
+        expect(new Uint8Array(await back.data!.arrayBuffer())).toEqual(bytes);
       }
     }
   });

@@ -22,6 +22,17 @@ export interface FotoSesion {
 
 type FilaFoto = Omit<FotoSesion, 'url'>;
 
+/** Paths by the seconds their address may last: an hour at most, never past the photo's expiry. */
+function gruposPorValidez(filas: readonly FilaFoto[], ahora: number): Map<number, string[]> {
+  const grupos = new Map<number, string[]>();
+  for (const f of filas) {
+    const segundos = Math.min(VALIDEZ_FIRMA, Math.floor((Date.parse(f.expira_at) - ahora) / 1000));
+    if (!(segundos >= 1)) continue;
+    grupos.set(segundos, [...(grupos.get(segundos) ?? []), f.storage_path]);
+  }
+  return grupos;
+}
+
 /** The class photos' calls: the bucket, the four procedures and the download of a photo. */
 @Injectable({ providedIn: 'root' })
 export class FotosSesionService {
@@ -59,12 +70,17 @@ export class FotosSesionService {
     }
   }
 
-  /** The rows with their signed addresses; without addresses when signing fails. */
+  /**
+   * The rows with their signed addresses; without addresses when signing fails. An address lasts
+   * no longer than its photo, so it stops working when the photo expires.
+   */
   async firmar<T extends FilaFoto>(filas: T[], estricto = false): Promise<(T & { url: string })[]> {
     if (filas.length === 0) return [];
-    let urls = new Map<string, string>();
+    const urls = new Map<string, string>();
     try {
-      urls = await firmarRutas(this.bucket, filas.map((f) => f.storage_path), VALIDEZ_FIRMA);
+      for (const [segundos, paths] of gruposPorValidez(filas, Date.now())) {
+        for (const [path, url] of await firmarRutas(this.bucket, paths, segundos)) urls.set(path, url);
+      }
     } catch (e) {
       if (estricto) throw e;
     }

@@ -23,6 +23,10 @@ function backend(opts: { subida?: unknown; registro?: { data?: unknown; error?: 
       opciones.push(o);
       return { data: opts.subida ? null : { path }, error: opts.subida ?? null };
     },
+    createSignedUrls: async (paths: string[], segundos: number) => {
+      pasos.push(`sign ${segundos} ${paths.join()}`);
+      return { data: paths.map((path) => ({ path, signedUrl: `https://firmado/${path}` })), error: null };
+    },
     remove: async (paths: string[]) => {
       pasos.push(`remove ${paths.join()}`);
       if (opts.quitar === 'lanza') throw new Error('sin red');
@@ -76,6 +80,30 @@ describe('publishing a session photo', () => {
     const { servicio, pasos } = backend({ subida: fallo });
     await expect(servicio.publicar('v-1', 's-1', new Blob(['x']))).rejects.toBe(fallo);
     expect(pasos()).toHaveLength(1);
+  });
+});
+
+describe('signing photo addresses', () => {
+  it('signs each photo for an hour at most and never past its expiry; an expired one gets no address', async () => {
+    vi.useFakeTimers({ now: new Date('2027-03-11T12:00:00Z'), toFake: ['Date'] });
+    try {
+      const { servicio, pasos } = backend({});
+      const filas = [
+        { storage_path: 'v/s/dos-horas.png', expira_at: '2027-03-11T14:00:00Z' },
+        { storage_path: 'v/s/diez-min.png', expira_at: '2027-03-11T12:10:00Z' },
+        { storage_path: 'v/s/vencida.png', expira_at: '2027-03-11T11:59:59Z' },
+        { storage_path: 'v/s/una-hora.png', expira_at: '2027-03-11T13:00:00Z' },
+      ];
+      expect((await servicio.firmar(filas)).map((f) => f.url)).toEqual([
+        'https://firmado/v/s/dos-horas.png',
+        'https://firmado/v/s/diez-min.png',
+        '',
+        'https://firmado/v/s/una-hora.png',
+      ]);
+      expect(pasos()).toEqual(['sign 3600 v/s/dos-horas.png,v/s/una-hora.png', 'sign 600 v/s/diez-min.png']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -143,6 +143,7 @@ export class HomeDialogos {
       esInstructor: h.esInstructor(),
       esAlumno: h.esAlumno(),
       esAlumnoSinVorlaActiva: h.esAlumnoSinVorlaActiva(),
+      esSuperadmin: h.esSuperadmin(),
     };
   });
   readonly piezasPagina = computed(() => new Set(piezasPagina(this.estadoCuerpo())));

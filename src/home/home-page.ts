@@ -3,7 +3,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inj
 import { NavigationStart, Router } from '@angular/router';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
-import { arrowDown, flame, megaphone } from 'ionicons/icons';
+import { arrowDown, flame, megaphone, terminalOutline } from 'ionicons/icons';
 
 import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { FotosSesionEstado } from '../content/fotos-sesion-estado';
@@ -303,7 +303,7 @@ export class HomePage {
   constructor() {
     // The pull-to-refresh control names its icon by string; a module-level registration is
     // dropped by the optimised build as a side-effect-free call.
-    addIcons({ megaphone, flame, arrowDown });
+    addIcons({ megaphone, flame, arrowDown, terminalOutline });
     this.dialogos.conectarHijos({
       misFotosClase: () => this.misFotosClase(),
       centroNotif: () => this.centroNotif(),

@@ -28,6 +28,8 @@ afterAll(async () => {
   await host?.close();
 });
 
+const CON_CLAVE = () => ({ YOUTUBE_API_KEY: 'clave-de-prueba', YOUTUBE_API_URL: apiUrl });
+
 async function buscar(body: unknown, extra: Record<string, string> = {}, token = ana.accessToken) {
   const env = { ...functionEnv(host.ctx, host.fetch), ...extra };
   const res = await handler(
@@ -42,23 +44,24 @@ async function buscar(body: unknown, extra: Record<string, string> = {}, token =
 }
 
 describe('buscar-youtube', () => {
-  it('searches the local list without a key, ignoring accents, with thumbnails from the host', async () => {
-    const { status, cuerpo } = await buscar({ query: 'Bíceps curl' });
-    expect(status).toBe(200);
-    expect((cuerpo.resultados as { titulo: string }[]).map((r) => r.titulo)).toEqual(['Curl de bíceps bien hecho', 'Curl martillo en 3 minutos']);
-    expect(cuerpo.resultados).toContainEqual(expect.objectContaining({ thumbnail: '/assets/videos-ejercicio/biceps.svg' }));
-    expect((await buscar({ query: 'natación' })).cuerpo).toEqual({ resultados: [] });
+  it('without a key says search is not set up here and answers no videos', async () => {
+    for (const query of ['Bíceps curl', 'Press de banca']) {
+      expect(await buscar({ query })).toEqual({
+        status: 503,
+        cuerpo: { error: 'La búsqueda de videos no está configurada en este servidor. Puedes pegar el enlace del video de YouTube.' },
+      });
+    }
   });
 
   it.each([
     [{ query: '   ' }, 400, 'Escribe qué video quieres buscar.'],
     [{ query: 'x'.repeat(101) }, 400, 'La búsqueda es demasiado larga.'],
   ])('refuses %j', async (body, status, error) => {
-    expect(await buscar(body)).toEqual({ status, cuerpo: { error } });
+    expect(await buscar(body, CON_CLAVE())).toEqual({ status, cuerpo: { error } });
   });
 
   it('refuses a caller without a session', async () => {
-    expect(await buscar({ query: 'sentadilla' }, {}, host.ctx.secrets.publishableKey))
+    expect(await buscar({ query: 'sentadilla' }, CON_CLAVE(), host.ctx.secrets.publishableKey))
       .toEqual({ status: 401, cuerpo: { error: 'Debes iniciar sesión para continuar.' } });
   });
 
@@ -74,7 +77,7 @@ describe('buscar-youtube', () => {
         ],
       },
     };
-    const { status, cuerpo } = await buscar({ query: 'sentadilla' }, { YOUTUBE_API_KEY: 'clave-de-prueba', YOUTUBE_API_URL: apiUrl });
+    const { status, cuerpo } = await buscar({ query: 'sentadilla' }, CON_CLAVE());
     expect(status).toBe(200);
     expect(cuerpo).toEqual({
       resultados: [
@@ -88,7 +91,7 @@ describe('buscar-youtube', () => {
 
   it('answers a Spanish error without the provider’s text when the video site fails', async () => {
     respuestaApi = { status: 403, body: { error: { message: 'API key not valid clave-de-prueba' } } };
-    expect(await buscar({ query: 'sentadilla' }, { YOUTUBE_API_KEY: 'clave-de-prueba', YOUTUBE_API_URL: apiUrl }))
+    expect(await buscar({ query: 'sentadilla' }, CON_CLAVE()))
       .toEqual({ status: 502, cuerpo: { error: 'La búsqueda de videos no está disponible ahora. Intenta más tarde.' } });
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type ActingUser, type TestHost } from '../../server/test/harness';
 import { addMember, buildWorld, freezeClock, newClase, newSesion, type World } from './world';
+import { imageBlob } from '../../server/test/images';
 
 let host: TestHost;
 let w: World;
@@ -18,7 +19,7 @@ afterAll(async () => {
 const usuario = (tag = 'entreno'): Promise<ActingUser> =>
   host.actAs(`${tag}${++seq}.${process.pid}@tests.kesmora.test`, { nombre: `Entreno ${seq}` });
 
-const foto = () => new Blob([new Uint8Array(64).fill(3)], { type: 'image/webp' });
+const foto = () => imageBlob('image/webp', 64, 3);
 
 /** Registers at a frozen instant; answers the error message or null. */
 async function registrarEn(u: ActingUser, instante: string, nota = 'pierna', fotoPath: string | null = null) {

@@ -15,7 +15,7 @@ let sesionId: string;
 
 // Wednesday 2027-03-10 at 12:00 in Santiago; the session started at 10:00.
 const AHORA = '2027-03-10T15:00:00Z';
-const PNG = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' });
+const PNG = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], { type: 'image/png' });
 const bucket = (c: SupabaseClient) => c.storage.from('fotos-sesion');
 const pathIn = (vorla: string, sesion: string) => `${vorla}/${sesion}/${randomUUID()}.png`;
 
@@ -247,6 +247,26 @@ describe('the session photo', () => {
     expect(await objectExists(path)).toBe(false);
     const download = await host.service().storage.from('fotos-sesion').download(path);
     expect(download.error).toMatchObject({ status: 404 });
+  });
+
+  it('stops serving through an address signed before the expiry as soon as the photo expires', async () => {
+    const path = await publish();
+    await freezeClock(host, '2027-03-11T12:59:59Z');
+    const urls = [];
+    for (const who of ['attendee', 'owner']) {
+      const signed = await bucket(client(who)).createSignedUrls([path], 3600);
+      urls.push(signed.data![0].signedUrl!);
+    }
+    expect(await Promise.all(urls.map(async (u) => (await host.fetch(u)).status))).toEqual([200, 200]);
+
+    await freezeClock(host, '2027-03-11T13:00:00Z');
+    const after = await Promise.all(urls.map(async (u) => {
+      const res = await host.fetch(u);
+      return [res.status, (await res.json()).error];
+    }));
+    expect(after).toEqual([[404, 'not_found'], [404, 'not_found']]);
+    // The object itself is still there until the clean-up runs.
+    expect(await objectExists(path)).toBe(true);
   });
 
   it('refuses the clean-up to anyone without the service key', async () => {

@@ -25,7 +25,7 @@ const nombres = readdirSync(FUNCTIONS).filter(
 // answer it with JSON of its own (a refusal is fine), never a crash.
 const PETICIONES: Record<string, { body: unknown; status: number; respuesta: Record<string, unknown> }> = {
   'send-push': { body: { title: 'Kesmora', body: 'Prueba', url: '/home' }, status: 200, respuesta: { sent: 0 } },
-  'buscar-youtube': { body: { query: 'sentadilla' }, status: 200, respuesta: { resultados: [{ titulo: 'Sentadilla: guía completa', thumbnail: '/assets/videos-ejercicio/piernas.svg' }] } },
+  'buscar-youtube': { body: { query: 'sentadilla' }, status: 503, respuesta: { error: 'La búsqueda de videos no está configurada en este servidor. Puedes pegar el enlace del video de YouTube.' } },
   'leer-tracklist': { body: {}, status: 400, respuesta: { error: 'Envía una foto de la lista de tracks.' } },
   'limpiar-fotos-sesion': { body: {}, status: 401, respuesta: { error: 'No autorizado.' } },
 };

@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type ActingUser, type TestHost } from '../../server/test/harness';
 import { addCoInstructor, addMember, freezeClock, newClase, newSesion, newVorla, openSupport } from './world';
+import { imageBlob, imageBytes } from '../../server/test/images';
 
 const CALLERS = ['anon', 'stranger', 'member', 'coNone', 'coMemb', 'coRet', 'coEdit', 'otherOwner', 'owner', 'adminInSupport'] as const;
 type Caller = (typeof CALLERS)[number];
@@ -20,7 +21,7 @@ let seq = 0;
 
 const clientOf = (who: Caller): SupabaseClient => (who === 'anon' ? host.anon() : users[who].client);
 const email = (tag: string) => `gestion.${tag}.${process.pid}.${++seq}@tests.kesmora.test`;
-const png = (fill: number) => new Blob([new Uint8Array(64).fill(fill)], { type: 'image/png' });
+const png = (fill: number) => imageBlob('image/png', 64, fill);
 const publicUrl = (path: string) => host.anon().storage.from('vorlas').getPublicUrl(path).data.publicUrl;
 
 beforeAll(async () => {
@@ -273,7 +274,7 @@ describe('cover and logo pictures', () => {
     const intento = await users.coEdit.client.storage.from('vorlas').upload(`${otherVorlaId}/portada`, png(1), { upsert: true });
     expect(intento.error).toMatchObject({ status: 403 });
     const res = await host.fetch(publicUrl(`${otherVorlaId}/portada`));
-    expect(new Uint8Array(await res.arrayBuffer())).toEqual(new Uint8Array(64).fill(9));
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(imageBytes('image/png', 64, 9));
   });
 
   it('accepts only the public address of the own uploaded object', async () => {

@@ -140,6 +140,22 @@ describe('polls', () => {
     expect((await c.rpc('encuestas_pendientes_alumno')).data.map((e: { id: string }) => e.id)).not.toContain(id);
   });
 
+  it('takes twenty votes a minute from a student, then refuses in Spanish', async () => {
+    const id = await nuevaEncuesta();
+    const votar = () => w.users.member.client.rpc('votar_encuesta', { p_encuesta_id: id, p_opcion: 'a' });
+    for (let i = 0; i < 20; i++) expect((await votar()).error).toBeNull();
+    const refused = await votar();
+    expect([refused.error?.code, refused.error?.message]).toEqual([
+      'P0001', 'demasiados_votos: votaste muchas veces seguidas. Espera un minuto e intenta de nuevo.',
+    ]);
+    // The limit is the voter's own: another student still votes.
+    const otra = await w.otherOwner.client.rpc('crear_encuesta', {
+      p_vorla_id: w.otherVorlaId, p_pregunta: '¿Sí o no?', p_opcion_a: 'Sí', p_opcion_b: 'No', p_expira_at: null,
+    });
+    expect(otra.error).toBeNull();
+    expect((await w.otherMember.client.rpc('votar_encuesta', { p_encuesta_id: otra.data, p_opcion: 'a' })).error).toBeNull();
+  });
+
   it('takes votes only from active students, and only before the poll closes', async () => {
     await freezeClock(host, '2027-03-01T12:00:00Z');
     const id = await nuevaEncuesta('2027-03-01T13:00:00Z');

@@ -2,13 +2,14 @@
 // writes only in the own folder, and only small images get in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type ActingUser, type TestHost } from '../../server/test/harness';
+import { imageBlob, imageBytes } from '../../server/test/images';
 
 let host: TestHost;
 let ana: ActingUser;
 let beto: ActingUser;
 
 const MB = 1024 * 1024;
-const blob = (type: string, size = 128, fill = 1) => new Blob([new Uint8Array(size).fill(fill)], { type });
+const blob = (type: string, size = 128, fill = 1) => imageBlob(type, size, fill);
 const publicBytes = async (path: string) => {
   const res = await host.fetch(host.anon().storage.from('avatars').getPublicUrl(path).data.publicUrl);
   return res.status === 200 ? new Uint8Array(await res.arrayBuffer()) : res.status;
@@ -64,13 +65,13 @@ describe('changing stored pictures', () => {
   it("lets a user replace the own picture but never someone else's", async () => {
     const own = await ana.client.storage.from('avatars').upload(`${ana.userId}/avatar`, blob('image/png', 32, 9), { upsert: true });
     expect(own.error).toBeNull();
-    expect(await publicBytes(`${ana.userId}/avatar`)).toEqual(new Uint8Array(32).fill(9));
+    expect(await publicBytes(`${ana.userId}/avatar`)).toEqual(imageBytes('image/png', 32, 9));
 
     const theirs = await ana.client.storage.from('avatars').upload(`${beto.userId}/avatar`, blob('image/png', 32, 1), { upsert: true });
     expect(theirs.error).not.toBeNull();
     const update = await ana.client.storage.from('avatars').update(`${beto.userId}/avatar`, blob('image/png', 32, 1));
     expect(update.error).not.toBeNull();
-    expect(await publicBytes(`${beto.userId}/avatar`)).toEqual(new Uint8Array(64).fill(7));
+    expect(await publicBytes(`${beto.userId}/avatar`)).toEqual(imageBytes('image/png', 64, 7));
   });
 
   it("lets a user remove the own pictures only, and list no one else's", async () => {

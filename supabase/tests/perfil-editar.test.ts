@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type ActingUser, type TestHost } from '../../server/test/harness';
 import { addCoInstructor, newVorla, openSupport } from './world';
+import { imageBlob } from '../../server/test/images';
 
 let host: TestHost;
 let ana: ActingUser;
@@ -12,7 +13,7 @@ let seq = 0;
 const newUser = (nombre: string, apellido: string | null = 'Prueba') =>
   host.actAs(`perfil.${process.pid}.${++seq}@tests.kesmora.test`, { nombre, apellido });
 
-const png = (bytes = 64) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+const png = (bytes = 64) => imageBlob('image/png', bytes);
 
 interface Fields {
   p_nombre: string | null;

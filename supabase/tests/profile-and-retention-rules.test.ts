@@ -3,11 +3,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestHost, type ActingUser, type TestHost } from '../../server/test/harness';
 import { addCoInstructor, addMember, newVorla } from './world';
+import { imageBlob } from '../../server/test/images';
 
 let host: TestHost;
 let seq = 0;
 const email = (tag: string) => `${tag}.${process.pid}.${++seq}@tests.kesmora.test`;
-const png = () => new Blob([new Uint8Array(64)], { type: 'image/png' });
+const png = () => imageBlob('image/png');
 
 beforeAll(async () => {
   host = await createTestHost();

@@ -108,6 +108,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await host.sql('delete from app.llamadas_limitadas');
   await host.sql('delete from public.push_suscripciones');
   await host.sql('delete from app.push_pendientes');
   await freezeClock(host, null);
@@ -175,6 +176,19 @@ describe('sending a push to one’s own devices', () => {
     expect(res.status).toBe(status);
     expect(typeof (await res.json()).error).toBe('string');
     expect(push.received).toHaveLength(0);
+  });
+
+  it('takes ten test pushes in ten minutes, then refuses in Spanish without sending', async () => {
+    await device(ana.userId);
+    await device(beto.userId);
+    for (let i = 0; i < 10; i++) expect((await call(ana, { title: 'K', body: 'x', url: '/home' })).status).toBe(200);
+    expect(push.received).toHaveLength(10);
+    const res = await call(ana, { title: 'K', body: 'x', url: '/home' });
+    expect([res.status, await res.json()]).toEqual([429, { error: 'Enviaste muchas notificaciones de prueba seguidas. Espera unos minutos.' }]);
+    expect(push.received).toHaveLength(10);
+    // The limit is the caller's own: another user still sends.
+    expect((await call(beto, { title: 'K', body: 'x', url: '/home' })).status).toBe(200);
+    expect(push.received).toHaveLength(11);
   });
 
   it('answers through the host’s function route with what it found', async () => {

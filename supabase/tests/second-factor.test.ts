@@ -4,6 +4,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentStep, totpCode } from '../../server/auth/totp';
 import { createTestHost, type TestHost } from '../../server/test/harness';
+import { imageBlob } from '../../server/test/images';
 
 const AAL_REFUSAL = 'Ingresa el código de verificación en dos pasos para continuar.';
 // Lookups anyone may make without signing in answer a half-signed-in session as they answer anon.
@@ -86,7 +87,7 @@ const CASES: Array<[string, (c: SupabaseClient) => Promise<Outcome>]> = [
   }],
   ['storage upload of an avatar', async (c) => {
     const owner = c === plainAgain ? plain.userId : withFactor.userId;
-    const { error } = await c.storage.from('avatars').upload(`${owner}/cara-${++seq}.png`, new Blob([new Uint8Array(16)], { type: 'image/png' }));
+    const { error } = await c.storage.from('avatars').upload(`${owner}/cara-${++seq}.png`, imageBlob('image/png', 16));
     return { ok: !error };
   }],
   ['auth PUT /user (metadata)', async (c) => {

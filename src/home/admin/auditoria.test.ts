@@ -53,7 +53,17 @@ describe('describing an audit row', () => {
     [fila('delete_plan'), 'Borró el plan '],
     [fila('delete_clase', 'Parque'), 'Borró la clase en Parque'],
     [fila('remove_instructor', 'Parque', 'Beto'), 'Sacó al instructor Beto en Parque'],
-    [fila('enter_support', 'Parque'), 'enter_support'],
+    [fila('enter_support', 'Parque'), 'Entró como soporte a la vorla Parque'],
+    [fila('enter_support'), 'Entró en modo soporte'],
+    [fila('leave_support', 'Parque'), 'Salió del modo soporte de la vorla Parque'],
+    [fila('leave_support'), 'Salió del modo soporte'],
+    [fila('impersonate_user', null, 'Ana Díaz'), 'Entró a la cuenta de Ana Díaz'],
+    [fila('impersonate_user'), 'Entró a la cuenta de otro usuario'],
+    [fila('impersonate_return', null, 'Ana Díaz'), 'Volvió de la cuenta de Ana Díaz'],
+    [fila('impersonate_return'), 'Volvió a su cuenta'],
+    [fila('push_instructores_con_vorla'), 'Envió una notificación a los instructores con vorla'],
+    [fila('push_alumnos'), 'Envió una notificación a los alumnos'],
+    [fila('accion_nueva_sin_etiqueta', 'Parque', 'Ana'), 'accion_nueva_sin_etiqueta'],
   ])('%j reads "%s"', (f, texto) => {
     expect(descripcionAccionAudit(f)).toBe(texto);
   });

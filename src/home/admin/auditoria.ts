@@ -43,6 +43,18 @@ export function descripcionAccionAudit(f: EntradaAuditoria): string {
       return unBlanco(`Borró la clase ${target}${enVorla}`);
     case 'delete_plan':
       return unBlanco(`Borró el plan ${target}${enVorla}`);
+    case 'enter_support':
+      return vorla ? `Entró como soporte a la vorla ${vorla}` : 'Entró en modo soporte';
+    case 'leave_support':
+      return vorla ? `Salió del modo soporte de la vorla ${vorla}` : 'Salió del modo soporte';
+    case 'impersonate_user':
+      return target ? `Entró a la cuenta de ${target}` : 'Entró a la cuenta de otro usuario';
+    case 'impersonate_return':
+      return target ? `Volvió de la cuenta de ${target}` : 'Volvió a su cuenta';
+    case 'push_instructores_con_vorla':
+      return 'Envió una notificación a los instructores con vorla';
+    case 'push_alumnos':
+      return 'Envió una notificación a los alumnos';
     default:
       return f.action;
   }

@@ -47,12 +47,13 @@ describe('the card entries by ownership and permissions', () => {
       co({ puede_ver_panel_retencion: true }),
       ['badgeCoInstructor', 'bloqueRiesgo', 'numeros'],
     ],
-    // Support grants what permisoEnVorla reads, not messages, memberships or polls.
+    // Support grants what permisoEnVorla reads, not messages, memberships or polls; the admin is
+    // labelled as acting owner, never as a co-instructor.
     [
       'a superadmin in support with an empty row',
       co({}, true),
       [
-        'editarVorla', 'badgeCoInstructor', 'bloqueRiesgo', 'nuevaClaseHoy', 'solicitudesPendientes', 'vistaSemanal',
+        'editarVorla', 'badgeSoporte', 'bloqueRiesgo', 'nuevaClaseHoy', 'solicitudesPendientes', 'vistaSemanal',
         'recomendacion', 'desafio', 'alumnoDelMes', 'silencio', 'numeros', 'pendientesInstructores',
       ],
     ],

@@ -4,6 +4,7 @@ import type { PermisosVorla } from './instructor-tipos';
 export type EntradaCard =
   | 'editarVorla'
   | 'badgeCoInstructor'
+  | 'badgeSoporte'
   | 'bloqueRiesgo'
   | 'nuevaClaseHoy'
   | 'solicitudesPendientes'
@@ -44,7 +45,9 @@ export function entradasDeCard(a: AccesoCard): ReadonlySet<EntradaCard> {
   const peticiones = ('puede_gestionar_peticiones' in p ? p['puede_gestionar_peticiones'] : a.esOwner) === true;
   const tabla: Record<EntradaCard, boolean> = {
     editarVorla: permiso('puede_editar_vorla'),
-    badgeCoInstructor: !a.esOwner,
+    // In support the admin acts as the owner, as the banner says, not as a co-instructor.
+    badgeCoInstructor: !a.esOwner && !a.enSoporte,
+    badgeSoporte: a.enSoporte,
     bloqueRiesgo: permiso('puede_ver_panel_retencion'),
     nuevaClaseHoy: permiso('puede_crear_editar_clases'),
     solicitudesPendientes: permiso('puede_aprobar_alumnos'),

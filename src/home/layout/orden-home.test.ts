@@ -17,6 +17,7 @@ const base: EstadoCuerpo = {
   esInstructor: false,
   esAlumno: false,
   esAlumnoSinVorlaActiva: false,
+  esSuperadmin: false,
 };
 
 describe('page body order', () => {
@@ -33,6 +34,9 @@ describe('page body order', () => {
 describe('main column order', () => {
   it.each<[string, Partial<EstadoCuerpo>, string[]]>([
     ['nobody at all: the empty state', {}, ['vacio', 'version']],
+    ['a superadmin without vorlas: the way into the console, not the empty state', { esSuperadmin: true }, ['consola', 'version']],
+    ['a superadmin who teaches: the usual column', { esSuperadmin: true, esInstructor: true, verModoInstructor: true }, ['instructor', 'version']],
+    ['a superadmin who is a former student: the usual panel', { esSuperadmin: true, esAlumnoSinVorlaActiva: true }, ['sinVorlaActiva', 'version']],
     ['an active student', { esAlumno: true, verModoAlumno: true, mostrarSeccionAlumno: true, mostrarMisVorlas: true }, ['alumno', 'misVorlas', 'version']],
     ['an instructor in support mode', { esInstructor: true, verModoInstructor: true, hayVorlaEnSoporte: true }, ['soporte', 'instructor', 'version']],
     ['a former student', { esAlumnoSinVorlaActiva: true }, ['sinVorlaActiva', 'version']],

@@ -15,6 +15,7 @@ export interface EstadoCuerpo {
   esInstructor: boolean;
   esAlumno: boolean;
   esAlumnoSinVorlaActiva: boolean;
+  esSuperadmin: boolean;
 }
 
 export type PiezaPagina = 'impersonacion' | 'switch' | 'solicitudes' | 'loader' | 'selector' | 'columna';
@@ -26,6 +27,7 @@ export type PiezaColumna =
   | 'misVorlas'
   | 'sinVorlaActiva'
   | 'vacio'
+  | 'consola'
   | 'version';
 
 /** The pieces under the header. The picker and the column never show together, nor while loading. */
@@ -44,6 +46,7 @@ export function piezasPagina(e: EstadoCuerpo): PiezaPagina[] {
 
 /** The children of the main column, each under its own condition. */
 export function piezasColumna(e: EstadoCuerpo): PiezaColumna[] {
+  const sinVorlas = !e.esInstructor && !e.esAlumno && !e.esAlumnoSinVorlaActiva;
   const piezas: [PiezaColumna, boolean][] = [
     ['push', e.mostrarTarjetaPush],
     ['alumno', e.verModoAlumno && e.mostrarSeccionAlumno],
@@ -51,7 +54,9 @@ export function piezasColumna(e: EstadoCuerpo): PiezaColumna[] {
     ['instructor', e.verModoInstructor],
     ['misVorlas', e.verModoAlumno && e.mostrarMisVorlas],
     ['sinVorlaActiva', e.esAlumnoSinVorlaActiva],
-    ['vacio', !e.esInstructor && !e.esAlumno && !e.esAlumnoSinVorlaActiva],
+    // A superadmin without vorlas is shown the way into the console instead of the empty state.
+    ['vacio', sinVorlas && !e.esSuperadmin],
+    ['consola', sinVorlas && e.esSuperadmin],
     ['version', true],
   ];
   return piezas.filter(([, si]) => si).map(([p]) => p);

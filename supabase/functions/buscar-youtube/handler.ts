@@ -1,9 +1,8 @@
-// buscar-youtube: searches exercise videos. With YOUTUBE_API_KEY set it asks the video site's
-// search API; without one it searches the list kept beside this file, so it works offline.
+// buscar-youtube: searches exercise videos through the video site's search API. Without
+// YOUTUBE_API_KEY there is nothing to search, so it says so rather than answering made-up videos.
 import { callerUserId } from '../_shared/client.ts';
 import { envText, type FunctionEnv } from '../_shared/env.ts';
 import { json, jsonError, preflight } from '../_shared/http.ts';
-import { VIDEOS_LOCALES } from './videos-locales.ts';
 
 export interface VideoEncontrado {
   videoId: string;
@@ -16,22 +15,7 @@ const MAX_QUERY = 100;
 const MAX_RESULTADOS = 10;
 const API_POR_DEFECTO = 'https://www.googleapis.com/youtube/v3/search';
 const ID_VIDEO = /^[A-Za-z0-9_-]{11}$/;
-
-/** Lower case without accents, so "bíceps" finds "biceps". */
-export function normalizar(texto: string): string {
-  return texto.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
-}
-
-/** The local list's videos whose title, channel or group hold every word of the query. */
-export function buscarLocal(query: string): VideoEncontrado[] {
-  const palabras = normalizar(query).split(/\s+/).filter((p) => p.length > 0);
-  return VIDEOS_LOCALES.filter((v) => {
-    const texto = normalizar(`${v.titulo} ${v.canal} ${v.grupo}`);
-    return palabras.every((p) => texto.includes(p));
-  })
-    .slice(0, MAX_RESULTADOS)
-    .map((v) => ({ videoId: v.videoId, titulo: v.titulo, canal: v.canal, thumbnail: `/assets/videos-ejercicio/${v.grupo}.svg` }));
-}
+const SIN_CONFIGURAR = 'La búsqueda de videos no está configurada en este servidor. Puedes pegar el enlace del video de YouTube.';
 
 async function buscarEnSitio(query: string, key: string, api: string, f: typeof fetch): Promise<VideoEncontrado[] | null> {
   const url = new URL(api);
@@ -70,6 +54,8 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   if (pre) return pre;
   if (req.method !== 'POST') return jsonError('Método no permitido.', 405);
   if (!(await callerUserId(env, req))) return jsonError('Debes iniciar sesión para continuar.', 401);
+  const key = envText(env, 'YOUTUBE_API_KEY');
+  if (!key) return jsonError(SIN_CONFIGURAR, 503);
 
   let body: unknown;
   try {
@@ -81,8 +67,6 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   if (!query) return jsonError('Escribe qué video quieres buscar.');
   if (query.length > MAX_QUERY) return jsonError('La búsqueda es demasiado larga.');
 
-  const key = envText(env, 'YOUTUBE_API_KEY');
-  if (!key) return json({ resultados: buscarLocal(query) });
   const api = envText(env, 'YOUTUBE_API_URL') ?? envText(env, 'youtube') ?? API_POR_DEFECTO;
   const resultados = await buscarEnSitio(query, key, api, globalThis.fetch);
   if (!resultados) return jsonError('La búsqueda de videos no está disponible ahora. Intenta más tarde.', 502);

@@ -40,7 +40,7 @@ export class EnvioRechazado extends Error {
  * An absent audience is the caller's own devices.
  */
 export const AUDIENCIAS: Record<string, (c: ContextoAudiencia) => Promise<string[]>> = {
-  '': async ({ uid }) => [uid],
+  '': (c) => audienciaPropia(c),
   instructores_con_vorla: (c) => audienciaAdmin(c, 'instructores_con_vorla'),
   alumnos: (c) => audienciaAdmin(c, 'alumnos'),
   usuario: (c) => audienciaUsuario(c, false),
@@ -66,6 +66,16 @@ async function audienciaUsuario({ db, uid, envio }: ContextoAudiencia, admin: bo
   envio.title = typeof data === 'string' && data ? data : 'Kesmora';
   envio.url = '/home';
   return [envio.target_user_id];
+}
+
+/** The caller's own devices (a test push): the database limits the pace. */
+async function audienciaPropia({ db, uid }: ContextoAudiencia): Promise<string[]> {
+  const { error } = await db.rpc('push_propios_dispositivos', { p_usuario: uid });
+  if (error) {
+    if (error.code === 'P0001') throw new EnvioRechazado(error.message, 429);
+    throw new Error(`push_propios_dispositivos: ${error.message}`);
+  }
+  return [uid];
 }
 
 /** A broadcast: the database checks that the caller is an administrator and limits the pace. */
