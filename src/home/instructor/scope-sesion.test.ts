@@ -7,9 +7,10 @@ import { CargaTodo } from '../carga-todo';
 import { CuposCache } from '../cupos-cache';
 import { HomeState } from '../home-state';
 import { Permisos } from '../permisos';
-import { BackendFalso, type Llamada, type Respuesta } from '../testing/backend-falso';
+import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from '../testing/backend-falso';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
+import { actividadDesdeRespuesta } from './actividad';
 import { HubSesionEstado } from './hub-sesion';
 import { InstructorDataService } from './instructor-data-service';
 import type { GrupoActividad, Sesion } from './instructor-tipos';
@@ -107,6 +108,32 @@ describe('the scope dialog', () => {
       hub.grupoActivo.set(null);
       expect(hub.hubSesion()).toMatchObject({ id: 's1', hora: '20:30:00' });
       expect(TestBed.inject(ToastPaginaEstado).toast()).toBeNull();
+    });
+
+    it('the full load reads the week in the background: the hub waits for it, never showing the week before', async () => {
+      const instructor = TestBed.inject(InstructorDataService);
+      const semana = (hora: string) => ({ sesiones: [{ ...SESION, hora }], alumnos: [], miembros_activos_total: 0 });
+      instructor.actividadPorVorla.set(new Map([['v1', actividadDesdeRespuesta(semana('19:00:00'))]]));
+      let soltarSemana = () => {};
+      const semanaNueva = new Promise<void>((r) => (soltarSemana = r));
+      const base = fake.responder;
+      fake.responder = async (l) =>
+        l.nombre === 'stats_vorla_para_instructor' ? (await semanaNueva, { data: semana('20:30:00'), error: null }) : base(l);
+      cargarTodo.mockImplementationOnce(async () => {
+        void instructor.cargarActividadDeMisVorlas(['v1']);
+      });
+      const hub = TestBed.inject(HubSesionEstado);
+      await hub.abrirDetalleClaseHoy('v1', SESION);
+      const sc = TestBed.inject(ScopeSesionEstado);
+      await sc.iniciarCambiarHora(SESION);
+      sc.scopeHoraInput.set('20:30');
+      const accion = sc.ejecutarScopeAccion();
+      await vaciarCola();
+      expect(hub.hubSesion()?.hora).toBe('20:30:00');
+      soltarSemana();
+      await accion;
+      expect(hub.hubSesion()).toBe(instructor.gruposDeActividad('v1')[0].sesiones[0]);
+      expect(hub.hubSesion()?.hora).toBe('20:30:00');
     });
 
     it('a cancelled session closes the hub with a toast', async () => {

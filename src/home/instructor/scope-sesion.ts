@@ -127,6 +127,8 @@ export class ScopeSesionEstado {
 
   private async recargar(): Promise<void> {
     await this.carga.cargarTodo();
+    // Reselected from the stale week, the hub would show the session as it was before the action.
+    await this.instructor.actividadAlDia();
     this.hub.reseleccionarGrupo();
   }
 }
