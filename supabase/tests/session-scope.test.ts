@@ -183,6 +183,14 @@ describe('students of a cancelled or moved session are told', () => {
     const canceladas = accion === 'hora' ? [] : scope === 'esta' ? ['03-18'] : ['03-18', '03-25'];
     expect(reservas).toEqual(todas.filter((r) => !canceladas.includes(r.sesion)));
   });
+
+  it('a removed class tells its booked students too, since their bookings go with it', async () => {
+    const { vorlaId, claseId } = await vorlaConClase();
+    const ana = await alumno(vorlaId, 'Ana');
+    expect((await ana.client.rpc('agendar_sesion', { p_sesion_id: await idDe(vorlaId, '2027-03-15') })).error).toBeNull();
+    expect((await owner().rpc('archivar_clase', { p_clase_id: claseId })).error).toBeNull();
+    expect((await ana.client.from('notificaciones').select('tipo, title, body')).data).toEqual([CANCELADA('15/03')]);
+  });
 });
 
 describe('scope actions on one-off, cancelled and past sessions', () => {
