@@ -1,6 +1,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { randomBytes } from 'node:crypto';
 
+import { foto, listo } from './alumno-helpers';
 import { crearUsuario, expect, test } from './fixtures';
 import type { HostKeys } from './host';
 
@@ -51,7 +52,7 @@ async function clienteDe(usuario: { userId: string; email: string }, admin: Supa
   return c;
 }
 
-test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved and a cancelled session', async ({ page }) => {
+test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved and a cancelled session', async ({ page, browser }) => {
   test.setTimeout(120_000);
   const admin = cliente(claves().service_role_key);
   const instructora = await crearUsuario();
@@ -151,6 +152,10 @@ test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved 
   const { data: otras } = await admin.from('sesiones').select('hora').eq('horario_id', (await admin.from('sesiones').select('horario_id').eq('id', sesionId).single()).data!.horario_id).neq('id', sesionId);
   expect(otras!.every((s) => s.hora === `${pronto.hora}:00`)).toBe(true);
 
+  // The hub stays on the session, at its new hour.
+  await expect(hub.locator('.dialogo-sub').first()).toContainText(`· ${despues.hora} ·`);
+  await expect(hub.locator('.dialogo-sub').first()).not.toContainText(pronto.hora);
+
   // Cancel the week: the booked student no longer sees the session.
   await expect(hub).toBeVisible();
   await hub.getByRole('button', { name: /Cancelar clase/ }).click();
@@ -160,6 +165,9 @@ test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved 
   await scope.getByRole('button', { name: 'Cancelar clase' }).click();
   await expect(scope).toHaveCount(0);
   await expect.poll(async () => (await admin.from('sesiones').select('estado').eq('id', sesionId).single()).data?.estado).toBe('cancelada');
+  // The hub closes on the cancelled session, with a word of what happened.
+  await expect(page.getByText('Clase cancelada', { exact: true })).toBeVisible();
+  await expect(hub).toHaveCount(0);
 
   // What the student's app reads: the session is gone from her list and her bookings; the
   // class's other sessions are still there.
@@ -168,4 +176,26 @@ test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved 
   expect(suyas.data!.map((r) => r.id)).not.toContain(sesionId);
   expect(suyas.data!.length).toBeGreaterThan(0);
   expect((await alumnaCliente.from('agendamientos').select('sesion_id')).data).toEqual([]);
+
+  // She was told of both in her bell, newest first, and a notice opens the week's classes.
+  const contexto = await browser.newContext({ baseURL: process.env['KESMORA_E2E_URL'] });
+  const suPagina = await contexto.newPage();
+  await suPagina.goto('/login');
+  await alumna.iniciarSesionEn(suPagina);
+  await suPagina.goto('/home');
+  await listo(suPagina);
+  const campana = suPagina.getByRole('button', { name: 'Notificaciones' });
+  await expect(campana.locator('.campana-badge')).toHaveText('2');
+  await campana.click();
+  const avisos = suPagina.locator('ion-modal.centro-notif-modal .noti');
+  await expect(avisos).toHaveCount(2);
+  const [dd, mm] = [pronto.fecha.slice(8, 10), pronto.fecha.slice(5, 7)];
+  await expect(avisos.nth(0)).toContainText('Clase cancelada');
+  await expect(avisos.nth(0)).toContainText(`Funcional E2E del ${dd}/${mm} a las ${despues.hora} fue cancelada.`);
+  await expect(avisos.nth(1)).toContainText('Clase con nuevo horario');
+  await expect(avisos.nth(1)).toContainText(`Funcional E2E del ${dd}/${mm} pasa de las ${pronto.hora} a las ${despues.hora}.`);
+  await foto(suPagina, 'aviso-clase-cancelada.png');
+  await avisos.nth(0).click();
+  await expect(suPagina.getByRole('heading', { name: 'Clases de la semana' })).toBeVisible();
+  await contexto.close();
 });

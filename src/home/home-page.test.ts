@@ -52,6 +52,8 @@ const ESPERADO: Record<string, [keyof HomePage, unknown]> = {
   ventana_agenda: ['modalTodasClasesAbierto', true],
   promovido_espera: ['modalTodasClasesAbierto', true],
   clase_especial: ['modalTodasClasesAbierto', true],
+  clase_cancelada: ['modalTodasClasesAbierto', true],
+  clase_movida: ['modalTodasClasesAbierto', true],
   inactivo_5: ['modalTodasClasesAbierto', true],
   inactivo_14: ['modalTodasClasesAbierto', true],
   patron_asistencia: ['modalTodasClasesAbierto', true],

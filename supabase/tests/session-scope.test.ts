@@ -119,6 +119,80 @@ describe('scope actions on a recurring session (anchor: Thursday 03-18)', () => 
   });
 });
 
+describe('students of a cancelled or moved session are told', () => {
+  let seq = 0;
+  const alumno = async (vorlaId: string, nombre: string) => {
+    const u = await host.actAs(`scope${++seq}.${process.pid}@tests.kesmora.test`, { nombre });
+    await addMember(host, vorlaId, u.userId);
+    return u;
+  };
+  const CANCELADA = (d: string) => ({ tipo: 'clase_cancelada', title: '❌ Clase cancelada', body: `Funcional del ${d} a las 19:00 fue cancelada.` });
+  const MOVIDA = (d: string) => ({ tipo: 'clase_movida', title: '🕒 Clase con nuevo horario', body: `Funcional del ${d} pasa de las 19:00 a las 20:30.` });
+
+  // Ana holds places on Thursdays 03-18 and 03-25, Beto waits on 03-18 (one place), Carla holds
+  // Monday 03-15 (outside both scopes) and Dani booked nothing.
+  it.each([
+    ['cancelar', 'esta', [CANCELADA('18/03')], [CANCELADA('18/03')]],
+    ['cancelar', 'futuras', [CANCELADA('18/03'), CANCELADA('25/03')], [CANCELADA('18/03')]],
+    ['hora', 'esta', [MOVIDA('18/03')], [MOVIDA('18/03')]],
+    ['hora', 'futuras', [MOVIDA('18/03'), MOVIDA('25/03')], [MOVIDA('18/03')]],
+  ] as const)('%s "%s" files one notice per booked or waiting session, and a push', async (accion, scope, deAna, deBeto) => {
+    const { vorlaId, claseId } = await vorlaConClase();
+    await host.sql('update public.clases set cupos_maximos = 1 where id = $1', [claseId]);
+    const [ana, beto, carla, dani] = await Promise.all(['Ana', 'Beto', 'Carla', 'Dani'].map((n) => alumno(vorlaId, n)));
+    await host.sql(
+      `insert into public.push_suscripciones (usuario_id, tipo, endpoint, p256dh, auth) values ($1, 'web', $2, $3, $4)`,
+      [beto.userId, `https://push.example.test/${beto.userId}`, 'B'.repeat(87), 'a'.repeat(22)],
+    );
+    const [jueves, siguiente, lunes] = await Promise.all(['2027-03-18', '2027-03-25', '2027-03-15'].map((d) => idDe(vorlaId, d)));
+    const agendar = async (u: typeof ana, s: string, estado: string) =>
+      expect((await u.client.rpc('agendar_sesion', { p_sesion_id: s })).data).toMatchObject({ estado });
+    await agendar(ana, jueves, 'confirmado');
+    await agendar(ana, siguiente, 'confirmado');
+    await agendar(beto, jueves, 'en_espera');
+    await agendar(carla, lunes, 'confirmado');
+
+    expect((await correr(accion, jueves, scope)).error).toBeNull();
+
+    const avisos = async (u: typeof ana) =>
+      (await u.client.from('notificaciones').select('tipo, title, body, url, vorla_id').order('body')).data;
+    const url = `/home?n=${accion === 'cancelar' ? 'clase_cancelada' : 'clase_movida'}&t=${vorlaId}`;
+    expect(await avisos(ana)).toEqual(deAna.map((a) => ({ ...a, url, vorla_id: vorlaId })));
+    expect(await avisos(beto)).toEqual(deBeto.map((a) => ({ ...a, url, vorla_id: vorlaId })));
+    expect(await avisos(carla)).toEqual([]);
+    expect(await avisos(dani)).toEqual([]);
+    const pushes = await host.sql<{ title: string; body: string; url: string }>(
+      `select aviso ->> 'title' as title, aviso ->> 'body' as body, aviso ->> 'url' as url from app.push_pendientes where usuario_id = $1`,
+      [beto.userId],
+    );
+    expect(pushes).toEqual(deBeto.map((a) => ({ title: a.title, body: a.body, url })));
+
+    // A moved session keeps its places and its waitlist; a cancelled one keeps none.
+    const reservas = await host.sql<{ quien: string; sesion: string; estado: string }>(
+      `select p.nombre as quien, to_char(s.fecha, 'MM-DD') as sesion, a.estado
+         from public.agendamientos a join public.profiles p on p.id = a.alumno_id join public.sesiones s on s.id = a.sesion_id
+        where s.vorla_id = $1 order by 1, 2`,
+      [vorlaId],
+    );
+    const todas = [
+      { quien: 'Ana', sesion: '03-18', estado: 'confirmado' },
+      { quien: 'Ana', sesion: '03-25', estado: 'confirmado' },
+      { quien: 'Beto', sesion: '03-18', estado: 'en_espera' },
+      { quien: 'Carla', sesion: '03-15', estado: 'confirmado' },
+    ];
+    const canceladas = accion === 'hora' ? [] : scope === 'esta' ? ['03-18'] : ['03-18', '03-25'];
+    expect(reservas).toEqual(todas.filter((r) => !canceladas.includes(r.sesion)));
+  });
+
+  it('a removed class tells its booked students too, since their bookings go with it', async () => {
+    const { vorlaId, claseId } = await vorlaConClase();
+    const ana = await alumno(vorlaId, 'Ana');
+    expect((await ana.client.rpc('agendar_sesion', { p_sesion_id: await idDe(vorlaId, '2027-03-15') })).error).toBeNull();
+    expect((await owner().rpc('archivar_clase', { p_clase_id: claseId })).error).toBeNull();
+    expect((await ana.client.from('notificaciones').select('tipo, title, body')).data).toEqual([CANCELADA('15/03')]);
+  });
+});
+
 describe('scope actions on one-off, cancelled and past sessions', () => {
   async function unica(vorlaId: string, claseId: string, fecha: string, hora = '10:00') {
     const [r] = await host.sql<{ id: string }>(

@@ -59,6 +59,40 @@ describe('mis_hitos_inscripcion', () => {
     expect((await hitosInscripcion(u, c)).data).toEqual({ es_primera_vez_disciplina: true, disciplina: 'Box' });
   });
 
+  // The first booking is celebrated; after it is lost, the next booking of the discipline is not a first.
+  it.each([
+    ['given up, then booked again', 'misma'],
+    ['given up, then another session booked', 'otra'],
+    ['cancelled by the instructor, then another session booked', 'cancelada'],
+  ] as const)('a first booking %s stays the only first', async (_caso, como) => {
+    const u = await nuevoAlumno();
+    const a = await sesion('Aerobox', '2027-05-10');
+    const b = await sesion('aerobox', '2027-05-11');
+    await freezeClock(host, await startPlus(host, a, -120));
+    expect((await agendar(u, a)).error).toBeNull();
+    expect((await hitosInscripcion(u, a)).data).toEqual({ es_primera_vez_disciplina: true, disciplina: 'Aerobox' });
+    if (como === 'cancelada') {
+      expect((await w.users.owner.client.rpc('cancelar_sesiones_scope', { p_sesion_id: a, p_scope: 'esta' })).error).toBeNull();
+    } else {
+      expect((await u.client.rpc('desagendar_sesion', { p_sesion_id: a })).error).toBeNull();
+    }
+    expect(await host.sql('select 1 from public.agendamientos where alumno_id = $1', [u.userId])).toEqual([]);
+    const otra = como === 'misma' ? a : b;
+    expect((await agendar(u, otra)).error).toBeNull();
+    expect((await hitosInscripcion(u, otra)).data).toMatchObject({ es_primera_vez_disciplina: false });
+  });
+
+  it('keeps the record of first bookings to its student', async () => {
+    const u = await nuevoAlumno();
+    const s = await sesion('Calistenia', '2027-05-12');
+    await freezeClock(host, await startPlus(host, s, -120));
+    await agendar(u, s);
+    const propias = await u.client.from('primeras_reservas').select('disciplina_clave');
+    expect(propias).toMatchObject({ error: null, data: [{ disciplina_clave: 'calistenia' }] });
+    const ajenas = await w.otherMember.client.from('primeras_reservas').select('disciplina_clave').eq('alumno_id', u.userId);
+    expect(ajenas).toMatchObject({ error: null, data: [] });
+  });
+
   it('tells nothing about a session the caller has not booked', async () => {
     const s = await sesion('Pilates', '2027-05-06');
     await freezeClock(host, await startPlus(host, s, -120));

@@ -97,6 +97,8 @@ describe('onNotifNavegar through the type table', () => {
     ventana_agenda: { modalTodasClasesAbierto: true },
     promovido_espera: { modalTodasClasesAbierto: true },
     clase_especial: { modalTodasClasesAbierto: true },
+    clase_cancelada: { modalTodasClasesAbierto: true },
+    clase_movida: { modalTodasClasesAbierto: true },
     inactivo_5: { modalTodasClasesAbierto: true },
     inactivo_14: { modalTodasClasesAbierto: true },
     patron_asistencia: { modalTodasClasesAbierto: true },

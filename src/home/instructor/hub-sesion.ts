@@ -267,6 +267,15 @@ export class HubSesionEstado {
     return claveMarcado(sesionId, alumnoId);
   }
 
+  /** A moved session's new hour, in the hub's own record and in the active group's. */
+  cambiarHoraMostrada(sesionId: string, hora: string): void {
+    const mover = (s: Sesion): Sesion => (s.id === sesionId ? { ...s, hora, estado: 'reprogramada' } : s);
+    const directa = this.hubSesionDirecta();
+    if (directa) this.hubSesionDirecta.set(mover(directa));
+    const grupo = this.grupoActivo();
+    if (grupo?.sesiones.some((s) => s.id === sesionId)) this.grupoActivo.set({ ...grupo, sesiones: grupo.sesiones.map(mover) });
+  }
+
   /** After a full load, the active group is found again by its key. */
   reseleccionarGrupo(): void {
     const grupo = this.grupoActivo();

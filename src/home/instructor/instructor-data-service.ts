@@ -224,7 +224,23 @@ export class InstructorDataService {
     this.clasesPorVorla.set(clasesPorVorlaDesde((data ?? []) as unknown as FilaClase[], hoyUtc));
   }
 
-  async cargarActividadDeMisVorlas(ids: readonly string[]): Promise<void> {
+  cargarActividadDeMisVorlas(ids: readonly string[]): Promise<void> {
+    const carga = this.leerActividadDeMisVorlas(ids);
+    this.actividadEnCurso = carga.catch(() => undefined);
+    return carga;
+  }
+
+  /**
+   * Ends when the latest activity read has ended, failed or not. The full load reads the activity
+   * in the background, so an action that shows its result from the week waits for this too.
+   */
+  actividadAlDia(): Promise<void> {
+    return this.actividadEnCurso;
+  }
+
+  private actividadEnCurso: Promise<void> = Promise.resolve();
+
+  private async leerActividadDeMisVorlas(ids: readonly string[]): Promise<void> {
     const db = this.supabase.client;
     const nuevo = new Map<string, ActividadVorla>();
     await Promise.all(

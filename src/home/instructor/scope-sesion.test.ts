@@ -7,12 +7,13 @@ import { CargaTodo } from '../carga-todo';
 import { CuposCache } from '../cupos-cache';
 import { HomeState } from '../home-state';
 import { Permisos } from '../permisos';
-import { BackendFalso, type Llamada, type Respuesta } from '../testing/backend-falso';
+import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from '../testing/backend-falso';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
+import { actividadDesdeRespuesta } from './actividad';
 import { HubSesionEstado } from './hub-sesion';
 import { InstructorDataService } from './instructor-data-service';
-import type { Sesion } from './instructor-tipos';
+import type { GrupoActividad, Sesion } from './instructor-tipos';
 import { ScopeSesionEstado } from './scope-sesion';
 
 const SESION = { id: 's1', fecha: '2027-03-18', hora: '19:00:00', disciplina: 'Yoga', asistieron: 0, no_fueron: 0, miembros_total: 0 } as Sesion;
@@ -83,6 +84,77 @@ describe('the scope dialog', () => {
     falla = true;
     await sc.ejecutarScopeAccion();
     expect([sc.errorScope(), sc.scopeSeleccionado(), sc.scopeModal() !== null, sc.procesandoScope()]).toEqual(['No se pudo cancelar.', 'semana', true, false]);
+  });
+
+  describe('the hub after the action', () => {
+    const GRUPO = { clave: 'Yoga', disciplina: 'Yoga', sesiones: [SESION] } as unknown as GrupoActividad;
+
+    async function hubAbierto() {
+      const hub = TestBed.inject(HubSesionEstado);
+      hub.vorlaIdActiva.set('v1');
+      hub.grupoActivo.set(GRUPO);
+      await hub.abrirHubSesion(SESION);
+      return hub;
+    }
+
+    it('a moved session shows its new hour, and the hub stays open on it', async () => {
+      const hub = await hubAbierto();
+      const sc = TestBed.inject(ScopeSesionEstado);
+      await sc.iniciarCambiarHora(SESION);
+      sc.scopeHoraInput.set('20:30');
+      await sc.ejecutarScopeAccion();
+      expect(hub.hubSesion()).toMatchObject({ id: 's1', hora: '20:30:00', estado: 'reprogramada' });
+      // The reload's week does not hold it (the activity is empty here): the hub's own record still does.
+      hub.grupoActivo.set(null);
+      expect(hub.hubSesion()).toMatchObject({ id: 's1', hora: '20:30:00' });
+      expect(TestBed.inject(ToastPaginaEstado).toast()).toBeNull();
+    });
+
+    it('the full load reads the week in the background: the hub waits for it, never showing the week before', async () => {
+      const instructor = TestBed.inject(InstructorDataService);
+      const semana = (hora: string) => ({ sesiones: [{ ...SESION, hora }], alumnos: [], miembros_activos_total: 0 });
+      instructor.actividadPorVorla.set(new Map([['v1', actividadDesdeRespuesta(semana('19:00:00'))]]));
+      let soltarSemana = () => {};
+      const semanaNueva = new Promise<void>((r) => (soltarSemana = r));
+      const base = fake.responder;
+      fake.responder = async (l) =>
+        l.nombre === 'stats_vorla_para_instructor' ? (await semanaNueva, { data: semana('20:30:00'), error: null }) : base(l);
+      cargarTodo.mockImplementationOnce(async () => {
+        void instructor.cargarActividadDeMisVorlas(['v1']);
+      });
+      const hub = TestBed.inject(HubSesionEstado);
+      await hub.abrirDetalleClaseHoy('v1', SESION);
+      const sc = TestBed.inject(ScopeSesionEstado);
+      await sc.iniciarCambiarHora(SESION);
+      sc.scopeHoraInput.set('20:30');
+      const accion = sc.ejecutarScopeAccion();
+      await vaciarCola();
+      expect(hub.hubSesion()?.hora).toBe('20:30:00');
+      soltarSemana();
+      await accion;
+      expect(hub.hubSesion()).toBe(instructor.gruposDeActividad('v1')[0].sesiones[0]);
+      expect(hub.hubSesion()?.hora).toBe('20:30:00');
+    });
+
+    it('a cancelled session closes the hub with a toast', async () => {
+      const hub = await hubAbierto();
+      const sc = TestBed.inject(ScopeSesionEstado);
+      await sc.iniciarCancelarSesion(SESION);
+      await sc.ejecutarScopeAccion();
+      expect([hub.hubSesionId(), hub.hubSesion(), sc.scopeModal()]).toEqual([null, null, null]);
+      expect(TestBed.inject(ToastPaginaEstado).toast()).toEqual({ texto: 'Clase cancelada', tipo: 'ok' });
+      expect(cargarTodo).toHaveBeenCalledTimes(1);
+    });
+
+    it('a refused cancel leaves the hub open on the session, without a toast', async () => {
+      const hub = await hubAbierto();
+      const sc = TestBed.inject(ScopeSesionEstado);
+      await sc.iniciarCancelarSesion(SESION);
+      falla = true;
+      await sc.ejecutarScopeAccion();
+      expect(hub.hubSesion()).toMatchObject({ id: 's1', hora: '19:00:00' });
+      expect(TestBed.inject(ToastPaginaEstado).toast()).toBeNull();
+    });
   });
 
   it('a who-teaches change saves at once and the next one starts from it', async () => {

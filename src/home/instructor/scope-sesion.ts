@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
+import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { normalizarHora } from './clase-form';
 import type { EntradaDictada } from './dictada-editor';
 import { HubSesionEstado } from './hub-sesion';
@@ -30,6 +31,7 @@ export class ScopeSesionEstado {
   private readonly carga = inject(CargaTodo);
   private readonly hub = inject(HubSesionEstado);
   private readonly instructor = inject(InstructorDataService);
+  private readonly toasts = inject(ToastPaginaEstado);
 
   readonly scopeModal = signal<AccionScope | null>(null);
   readonly scopeSeleccionado = signal<Scope>('esta');
@@ -78,6 +80,8 @@ export class ScopeSesionEstado {
         this.errorScope.set('No se pudo cambiar la hora.');
         return;
       }
+      // The hub shows the new hour at once, also when the reloaded week does not hold the session.
+      this.hub.cambiarHoraMostrada(accion.sesion.id, `${hora}:00`);
     } else {
       this.procesandoScope.set(true);
       ({ error } = await db.rpc('cancelar_sesiones_scope', { p_sesion_id: accion.sesion.id, p_scope: this.scopeSeleccionado() }));
@@ -87,6 +91,9 @@ export class ScopeSesionEstado {
         this.errorScope.set('No se pudo cancelar.');
         return;
       }
+      // A cancelled session has nothing left to show: its old hour, count and actions would mislead.
+      if (this.hub.hubSesionId() === accion.sesion.id) this.hub.cerrarHubSesion();
+      this.toasts.mostrarToast('Clase cancelada', 'ok');
     }
     this.scopeModal.set(null);
     await this.recargar();
@@ -120,6 +127,8 @@ export class ScopeSesionEstado {
 
   private async recargar(): Promise<void> {
     await this.carga.cargarTodo();
+    // Reselected from the stale week, the hub would show the session as it was before the action.
+    await this.instructor.actividadAlDia();
     this.hub.reseleccionarGrupo();
   }
 }

@@ -4,6 +4,7 @@ import type { CuposSesion } from '../cupos-cache';
 import {
   accionSemana,
   botonAgenda,
+  enProximasClases,
   estadoAgendaDe,
   faltaAperturaMsDe,
   formatearApertura,
@@ -64,6 +65,25 @@ describe('the opening lock', () => {
     const inicio = Date.parse('2027-03-10T22:00:00Z');
     expect(puedeAgendarAhoraDe({ inicio_ts: inicio }, inicio + 14 * 60_000)).toBe(true);
     expect(puedeAgendarAhoraDe({ inicio_ts: inicio }, inicio + 15 * 60_000)).toBe(false);
+  });
+});
+
+describe('the upcoming list of home', () => {
+  // A 19:00 class of 60 minutes whose roll call opens 120 minutes before.
+  const INICIO = Date.parse('2027-03-10T22:00:00Z');
+  const MIN = 60_000;
+  const clase = { inicio_ts: INICIO, fin_ts: INICIO + 60 * MIN, minutos_antes_lista: 120, mi_estado: null };
+  it.each([
+    ['3 h before, not booked → listed', -180, null, null, true],
+    ['3 h before, booked → listed', -180, 'confirmado', null, true],
+    ['window open 1 h before, not booked → listed', -60, null, null, true],
+    ['window open 1 h before, waitlisted → listed', -60, 'en_espera', null, true],
+    ['window open 1 h before, booked (the window list holds it) → not listed', -60, 'confirmado', null, false],
+    ['window open 1 h before, not booked but already marked → not listed', -60, null, 'asistio', false],
+    ['14 min after the start, not booked → listed', 14, null, null, true],
+    ['15 min after the start, not booked (booking has closed) → not listed', 15, null, null, false],
+  ] as const)('%s', (_caso, minutos, agenda, marca, listada) => {
+    expect(enProximasClases({ ...clase, mi_estado: marca }, agenda, INICIO + minutos * MIN)).toBe(listada);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { CuposSesion } from '../cupos-cache';
 import { cuposLibresDe } from '../cupos-cache';
-import type { SesionAlumno, Ventana } from './sesiones-alumno';
+import { ventanaDe, type SesionAlumno, type Ventana } from './sesiones-alumno';
 
 export type EstadoAgenda = 'confirmado' | 'en_espera' | null;
 
@@ -69,6 +69,21 @@ export function formatearApertura(ms: number, prefijo: string): string {
 /** Booking stays possible until 15 minutes after the start. */
 export function puedeAgendarAhoraDe(sesion: Pick<SesionAlumno, 'inicio_ts'>, ahora: number): boolean {
   return ahora < sesion.inicio_ts + PLAZO_AGENDA_MS;
+}
+
+/**
+ * Whether a session is listed in "Próximas clases": before its attendance window, and after it
+ * opens while it can still be booked and the student holds no confirmed place nor a mark. The
+ * window's own list holds only confirmed places, so a class not yet booked would otherwise leave
+ * home as soon as its roll call opens, hours before it starts.
+ */
+export function enProximasClases(
+  sesion: Pick<SesionAlumno, 'inicio_ts' | 'fin_ts' | 'minutos_antes_lista' | 'mi_estado'>,
+  agenda: EstadoAgenda,
+  ahora: number,
+): boolean {
+  if (ventanaDe(sesion.inicio_ts, sesion.fin_ts, sesion.minutos_antes_lista, ahora) === 'pre') return true;
+  return puedeAgendarAhoraDe(sesion, ahora) && agenda !== 'confirmado' && !sesion.mi_estado;
 }
 
 /** The capacity line of an upcoming card, or null while the cache does not know the session. */

@@ -6,7 +6,7 @@ import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
 import { HomeState } from '../home-state';
 import type { MembresiaAlumno } from '../home-tipos';
-import { estadoAgendaDe, type EstadoAgenda, type EstadoMembresiaAlumno } from './agenda-alumno';
+import { enProximasClases, estadoAgendaDe, type EstadoAgenda, type EstadoMembresiaAlumno } from './agenda-alumno';
 import { esNuevo, logroDeFila, type Logro } from './logros';
 import type { Racha } from './racha';
 import {
@@ -64,7 +64,7 @@ export class AlumnoDataService {
   });
   private readonly proximas = computed(() => {
     const ahora = this.home.relojAhora();
-    return this.sesionesAlumnoVisibles().filter((s) => ventanaDe(s.inicio_ts, s.fin_ts, s.minutos_antes_lista, ahora) === 'pre');
+    return this.sesionesAlumnoVisibles().filter((s) => enProximasClases(s, this.estadoAgenda(s.id), ahora));
   });
   readonly sesAbiertasTop = computed(() => this.abiertas().slice(0, TOPE_SESIONES));
   readonly totalAbiertasVis = computed(() => this.abiertas().length);
