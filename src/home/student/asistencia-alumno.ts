@@ -56,11 +56,11 @@ export class AsistenciaAlumno {
       const tira = this.dialogos.misFotosClase();
       if (tira) void Promise.resolve(tira.cargar()).catch(() => undefined);
       await this._chequearHitosAsistencia(sesionId);
-      if (this.dialogos.celebracion() !== null) this.reacciones._reaccionDiferida = entrada;
-      else if (entrada) this.reacciones._abrirModalReaccion(entrada);
     }
     const a = this.alumno;
     await Promise.all([a.cargarRacha(), a.cargarMisLogros(), a.cargarProximoLogro(), a.cargarDesafios()]);
+    // Asked once the reloads are in, so trophies this mark unlocked are greeted before it.
+    if (estado === 'asistio' && entrada) this.reacciones.preguntarTrasMarca(entrada);
   }
 
   abrirModalMarcarAsistencia(sesion: SesionAlumno): void {
