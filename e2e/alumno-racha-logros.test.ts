@@ -41,14 +41,17 @@ test.describe('the student keeps a streak and earns a trophy', () => {
       return data!.id as string;
     };
 
-    // History: two classes in each of the two weeks before this one, and "Dos semanas
-    // seguidas" already held and seen.
+    // History: two classes and an own training in each of the two weeks before this one (the
+    // goal of 3 each), and "Dos semanas seguidas" already held and seen.
     const ahora = Date.now();
     const historia = [lunesMas(ahora, -14), lunesMas(ahora, -12), lunesMas(ahora, -7), lunesMas(ahora, -5)];
     for (const fecha of historia) {
       const id = await nuevaSesion(fecha, '19:00');
       await admin.from('agendamientos').insert({ sesion_id: id, alumno_id: alumna.userId, estado: 'confirmado' });
       await admin.from('asistencias').insert({ sesion_id: id, alumno_id: alumna.userId, estado: 'asistio', marcado_por: alumna.userId });
+    }
+    for (const fecha of [lunesMas(ahora, -13), lunesMas(ahora, -6)]) {
+      await admin.from('entrenos_propios').insert({ usuario_id: alumna.userId, fecha, nota: 'trote' });
     }
     const { data: racha2 } = await admin.from('logros').select('id').eq('codigo', 'RACHA_2').single();
     await admin
@@ -66,7 +69,7 @@ test.describe('the student keeps a streak and earns a trophy', () => {
     await expect(tarjeta.locator('.racha-numero')).toHaveText('2');
     await expect(tarjeta.locator('.racha-etiqueta')).toHaveText('semanas consecutivas');
     await expect(tarjeta.locator('.chip-mes strong')).toHaveText(String(esteMes));
-    await expect(tarjeta).toContainText('¡Cuidado!');
+    await expect(tarjeta.locator('.aviso-racha')).toHaveText('¡Cuidado! Te faltan 3 actividades para proteger tu racha esta semana.');
     const proximo = tarjeta.locator('.prox-card').first();
     await expect(proximo).toContainText('5 clases');
     await expect(proximo).toContainText('¡a 1!');
@@ -90,10 +93,12 @@ test.describe('the student keeps a streak and earns a trophy', () => {
     await foto(page, 'alumno-trofeo-nuevo.png');
     await saludo.locator('.boton-cerrar').click();
     await expect(saludo).toHaveCount(0);
-    await expect(tarjeta.locator('.racha-numero')).toHaveText('3');
+    // One activity this week: the streak holds at two and the warning counts down.
+    await expect(tarjeta.locator('.racha-numero')).toHaveText('2');
+    await expect(tarjeta.locator('.aviso-racha')).toHaveText('¡Cuidado! Te faltan 2 actividades para proteger tu racha esta semana.');
     await expect(trofeos.locator('.trofeo-tile')).toHaveCount(2);
-    const saltar = page.getByRole('button', { name: 'Saltar' });
-    if (await saltar.isVisible()) await saltar.click();
+    // The class is still running: how it went is asked once it is over.
+    await expect(page.locator('app-reaccion-dialogo')).toHaveCount(0);
 
     // The seen mark reached the unlock, so a new page life does not greet again.
     const { data: nuevo } = await admin

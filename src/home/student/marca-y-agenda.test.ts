@@ -102,7 +102,7 @@ describe('marking attendance', () => {
     expect(dialogos.celebracion()).toEqual({ tipo: 'primera_vez', dias: 0, disciplina: 'Funcional' });
     expect(dialogos.modalReaccion()).toBeNull();
     expect(rpcs()).toEqual([
-      'marcar_asistencia', 'mis_hitos_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos',
+      'marcar_asistencia', 'mis_hitos_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos', 'mi_progresion',
     ]);
 
     asistencia.cerrarCelebracion();
@@ -144,12 +144,12 @@ describe('marking attendance', () => {
     expect(dialogos.modalReaccion()).toBeNull();
   });
 
-  it('"No fui" asks nothing and still reloads streak, trophies and challenges', async () => {
+  it('"No fui" asks nothing and still reloads streak, trophies, challenges and the week\'s goal', async () => {
     const { asistencia, dialogos, alumno } = preparar([sesion('s-1')]);
     await asistencia.marcarAsistencia('s-1', 'no_asistio');
     expect(alumno.todasLasSesiones()[0].mi_estado).toBe('no_asistio');
     expect(dialogos.modalReaccion()).toBeNull();
-    expect(rpcs()).toEqual(['marcar_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos']);
+    expect(rpcs()).toEqual(['marcar_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos', 'mi_progresion']);
   });
 
   it.each([
