@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 import { clienteNode, claves } from './access-helpers';
-import { enSantiago, entrar, listo, foto } from './alumno-helpers';
-import { crearUsuario, expect, test } from './fixtures';
+import { enSantiago, entrar, listo, foto, vorlaConAlumna } from './alumno-helpers';
+import { expect, test } from './fixtures';
 
 /** The Monday of the Santiago week of an instant, plus some days, as YYYY-MM-DD. */
 function lunesMas(ms: number, dias: number): string {
@@ -16,30 +16,8 @@ test.describe('the student keeps a streak and earns a trophy', () => {
   test('a seeded history, the mark that completes "5 clases", its greeting once, the collection and the story PNG', async ({ page }) => {
     test.setTimeout(120_000);
     const admin = clienteNode(claves().service_role_key);
-    const instructora = await crearUsuario();
-    const alumna = await crearUsuario();
-    await admin.from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId);
-    const { data: vorla } = await admin
-      .from('vorlas')
-      .insert({ nombre: 'Cerro Alegre', codigo: `VORLA-RL${Date.now().toString(36).toUpperCase()}`, instructor_id: instructora.userId })
-      .select('id')
-      .single();
-    await admin
-      .from('miembros_vorla')
-      .insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
-    const { data: clase } = await admin
-      .from('clases')
-      .insert({ vorla_id: vorla!.id, disciplina: 'Funcional', duracion_minutos: 60, cupos_maximos: 12, minutos_antes_lista: 10 })
-      .select('id')
-      .single();
-    const nuevaSesion = async (fecha: string, hora: string) => {
-      const { data } = await admin
-        .from('sesiones')
-        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina: 'Funcional', duracion_minutos: 60, minutos_antes_lista: 10, fecha, hora })
-        .select('id')
-        .single();
-      return data!.id as string;
-    };
+    const { alumna, sesion: nuevaSesionEn } = await vorlaConAlumna();
+    const nuevaSesion = (fecha: string, hora: string) => nuevaSesionEn({ fecha, hora });
 
     // History: two classes and an own training in each of the two weeks before this one (the
     // goal of 3 each), and "Dos semanas seguidas" already held and seen.

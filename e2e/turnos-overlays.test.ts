@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { clienteNode, claves } from './access-helpers';
-import { enSantiago, entrar, foto, fotoCelebracion } from './alumno-helpers';
-import { crearUsuario, expect, test, type UsuarioCreado } from './fixtures';
+import { enSantiago, entrar, foto, fotoCelebracion, vorlaConAlumna } from './alumno-helpers';
+import { expect, test, type UsuarioCreado } from './fixtures';
 
 const CAPAS = {
   celebracion: 'ion-app > app-celebracion-overlay',
@@ -36,31 +36,9 @@ const capas = (page: Page) => page.evaluate(() => (window as unknown as { capas:
 test.describe('the student home shows one overlay at a time', () => {
   const admin = clienteNode(claves().service_role_key);
 
-  async function alumnaConClase(disciplinaHistoria: string, historia: number): Promise<{ alumna: UsuarioCreado; sesion: string }> {
-    const instructora = await crearUsuario();
-    const alumna = await crearUsuario();
-    await admin.from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId);
-    const { data: vorla } = await admin
-      .from('vorlas')
-      .insert({ nombre: 'Cerro Alegre', codigo: `VORLA-TO${Date.now().toString(36).toUpperCase()}`, instructor_id: instructora.userId })
-      .select('id')
-      .single();
-    await admin
-      .from('miembros_vorla')
-      .insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
-    const { data: clase } = await admin
-      .from('clases')
-      .insert({ vorla_id: vorla!.id, disciplina: 'Funcional', duracion_minutos: 60, cupos_maximos: 12, minutos_antes_lista: 10 })
-      .select('id')
-      .single();
-    const nuevaSesion = async (ms: number, disciplina: string) => {
-      const { data } = await admin
-        .from('sesiones')
-        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina, duracion_minutos: 60, minutos_antes_lista: 10, ...enSantiago(ms) })
-        .select('id')
-        .single();
-      return data!.id as string;
-    };
+  async function alumnaConClase(disciplinaHistoria: string, historia: number, conCumple = true): Promise<{ alumna: UsuarioCreado; sesion: string }> {
+    const { alumna, sesion: nueva } = await vorlaConAlumna({ conCumple });
+    const nuevaSesion = (ms: number, disciplina: string) => nueva(enSantiago(ms), disciplina);
     // Past classes of another discipline, attended and already greeted.
     for (let i = 1; i <= historia; i++) {
       const id = await nuevaSesion(Date.now() - i * 30 * 86_400_000, disciplinaHistoria);
@@ -102,9 +80,8 @@ test.describe('the student home shows one overlay at a time', () => {
 
   test('a pending question waits for the birthday prompt', async ({ page }) => {
     test.setTimeout(120_000);
-    const { alumna, sesion } = await alumnaConClase('Yoga', 1);
+    const { alumna, sesion } = await alumnaConClase('Yoga', 1, false);
     await admin.from('asistencias').insert({ sesion_id: sesion, alumno_id: alumna.userId, estado: 'asistio', marcado_por: alumna.userId });
-    await admin.from('profiles').update({ cumple_dia: null, cumple_mes: null }).eq('id', alumna.userId);
     // The page is loaded once the sessions are in, and with them the question waiting to be asked.
     await entrar(page, alumna);
     await registrarCapas(page);
