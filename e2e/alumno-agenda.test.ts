@@ -35,10 +35,10 @@ test.describe('the student books, waits, is promoted and marks a class', () => {
         .single();
       return data!.id as string;
     };
-    // One class in three hours with a single place, and one that started five minutes ago
-    // where Ana already holds her place.
+    // One class in three hours with a single place, and an hour-long one that ended five
+    // minutes ago where Ana already holds her place.
     const proxima = await nuevaSesion(Date.now() + 3 * 3_600_000);
-    const inicioEnCurso = Date.now() - 5 * 60_000;
+    const inicioEnCurso = Date.now() - 65 * 60_000;
     const enCurso = await nuevaSesion(inicioEnCurso);
     await admin.from('agendamientos').insert({ sesion_id: enCurso, alumno_id: ana.userId, estado: 'confirmado' });
 
@@ -73,7 +73,7 @@ test.describe('the student books, waits, is promoted and marks a class', () => {
     expect(avisos).toEqual([{ tipo: 'promovido_espera', title: '🎉 ¡Se liberó un cupo!' }]);
     await contextoBeto.close();
 
-    // Ana marks the running class: the first-class celebration, then the question, once.
+    // Ana marks the class: the first-class celebration, then the question, once.
     const marca = page.locator(`[data-bloque="marca-asistencia"] .sesion-card[data-sesion-id="${enCurso}"]`);
     await marca.getByRole('button', { name: 'Asistí' }).click();
     await expect(page.locator('ion-app > app-celebracion-overlay')).toContainText('¡Primera vez!');

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, type UsuarioCreado } from './fixtures';
+import { clienteNode, claves } from './access-helpers';
+import { crearUsuario, expect, test, type UsuarioCreado } from './fixtures';
 
 // Date and hour of an instant on Santiago's wall clock, as the sessions table keeps them.
 export function enSantiago(ms: number): { fecha: string; hora: string } {
@@ -56,4 +57,44 @@ export async function fotoCelebracion(page: Page, nombre: string): Promise<void>
     .locator('ion-app > app-celebracion-overlay .celebracion-card')
     .evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   await page.screenshot({ path: test.info().outputPath(nombre) });
+}
+
+export interface VorlaConAlumna {
+  alumna: UsuarioCreado;
+  vorlaId: string;
+  /** A dated session of the vorla's hour-long class, at a Santiago date and hour. */
+  sesion(cuando: { fecha: string; hora: string }, disciplina?: string): Promise<string>;
+}
+
+/** A new instructor's vorla "Cerro Alegre" with Rocío Prueba as its one active student. */
+export async function vorlaConAlumna({ conCumple = true } = {}): Promise<VorlaConAlumna> {
+  const admin = clienteNode(claves().service_role_key);
+  const instructora = await crearUsuario();
+  const alumna = await crearUsuario({ conCumple });
+  await admin.from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId);
+  const { data: vorla } = await admin
+    .from('vorlas')
+    .insert({ nombre: 'Cerro Alegre', codigo: `VORLA-RL${Date.now().toString(36).toUpperCase()}`, instructor_id: instructora.userId })
+    .select('id')
+    .single();
+  await admin
+    .from('miembros_vorla')
+    .insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
+  const { data: clase } = await admin
+    .from('clases')
+    .insert({ vorla_id: vorla!.id, disciplina: 'Funcional', duracion_minutos: 60, cupos_maximos: 12, minutos_antes_lista: 10 })
+    .select('id')
+    .single();
+  return {
+    alumna,
+    vorlaId: vorla!.id as string,
+    async sesion({ fecha, hora }, disciplina = 'Funcional') {
+      const { data } = await admin
+        .from('sesiones')
+        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina, duracion_minutos: 60, minutos_antes_lista: 10, fecha, hora })
+        .select('id')
+        .single();
+      return data!.id as string;
+    },
+  };
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 
 import { clienteNode, claves } from './access-helpers';
-import { enSantiago, entrar, listo, foto } from './alumno-helpers';
-import { crearUsuario, expect, test } from './fixtures';
+import { enSantiago, entrar, listo, foto, vorlaConAlumna } from './alumno-helpers';
+import { expect, test } from './fixtures';
 
 /** The Monday of the Santiago week of an instant, plus some days, as YYYY-MM-DD. */
 function lunesMas(ms: number, dias: number): string {
@@ -16,39 +16,20 @@ test.describe('the student keeps a streak and earns a trophy', () => {
   test('a seeded history, the mark that completes "5 clases", its greeting once, the collection and the story PNG', async ({ page }) => {
     test.setTimeout(120_000);
     const admin = clienteNode(claves().service_role_key);
-    const instructora = await crearUsuario();
-    const alumna = await crearUsuario();
-    await admin.from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId);
-    const { data: vorla } = await admin
-      .from('vorlas')
-      .insert({ nombre: 'Cerro Alegre', codigo: `VORLA-RL${Date.now().toString(36).toUpperCase()}`, instructor_id: instructora.userId })
-      .select('id')
-      .single();
-    await admin
-      .from('miembros_vorla')
-      .insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
-    const { data: clase } = await admin
-      .from('clases')
-      .insert({ vorla_id: vorla!.id, disciplina: 'Funcional', duracion_minutos: 60, cupos_maximos: 12, minutos_antes_lista: 10 })
-      .select('id')
-      .single();
-    const nuevaSesion = async (fecha: string, hora: string) => {
-      const { data } = await admin
-        .from('sesiones')
-        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina: 'Funcional', duracion_minutos: 60, minutos_antes_lista: 10, fecha, hora })
-        .select('id')
-        .single();
-      return data!.id as string;
-    };
+    const { alumna, sesion: nuevaSesionEn } = await vorlaConAlumna();
+    const nuevaSesion = (fecha: string, hora: string) => nuevaSesionEn({ fecha, hora });
 
-    // History: two classes in each of the two weeks before this one, and "Dos semanas
-    // seguidas" already held and seen.
+    // History: two classes and an own training in each of the two weeks before this one (the
+    // goal of 3 each), and "Dos semanas seguidas" already held and seen.
     const ahora = Date.now();
     const historia = [lunesMas(ahora, -14), lunesMas(ahora, -12), lunesMas(ahora, -7), lunesMas(ahora, -5)];
     for (const fecha of historia) {
       const id = await nuevaSesion(fecha, '19:00');
       await admin.from('agendamientos').insert({ sesion_id: id, alumno_id: alumna.userId, estado: 'confirmado' });
       await admin.from('asistencias').insert({ sesion_id: id, alumno_id: alumna.userId, estado: 'asistio', marcado_por: alumna.userId });
+    }
+    for (const fecha of [lunesMas(ahora, -13), lunesMas(ahora, -6)]) {
+      await admin.from('entrenos_propios').insert({ usuario_id: alumna.userId, fecha, nota: 'trote' });
     }
     const { data: racha2 } = await admin.from('logros').select('id').eq('codigo', 'RACHA_2').single();
     await admin
@@ -66,7 +47,7 @@ test.describe('the student keeps a streak and earns a trophy', () => {
     await expect(tarjeta.locator('.racha-numero')).toHaveText('2');
     await expect(tarjeta.locator('.racha-etiqueta')).toHaveText('semanas consecutivas');
     await expect(tarjeta.locator('.chip-mes strong')).toHaveText(String(esteMes));
-    await expect(tarjeta).toContainText('¡Cuidado!');
+    await expect(tarjeta.locator('.aviso-racha')).toHaveText('¡Cuidado! Te faltan 3 actividades para proteger tu racha esta semana.');
     const proximo = tarjeta.locator('.prox-card').first();
     await expect(proximo).toContainText('5 clases');
     await expect(proximo).toContainText('¡a 1!');
@@ -90,10 +71,12 @@ test.describe('the student keeps a streak and earns a trophy', () => {
     await foto(page, 'alumno-trofeo-nuevo.png');
     await saludo.locator('.boton-cerrar').click();
     await expect(saludo).toHaveCount(0);
-    await expect(tarjeta.locator('.racha-numero')).toHaveText('3');
+    // One activity this week: the streak holds at two and the warning counts down.
+    await expect(tarjeta.locator('.racha-numero')).toHaveText('2');
+    await expect(tarjeta.locator('.aviso-racha')).toHaveText('¡Cuidado! Te faltan 2 actividades para proteger tu racha esta semana.');
     await expect(trofeos.locator('.trofeo-tile')).toHaveCount(2);
-    const saltar = page.getByRole('button', { name: 'Saltar' });
-    if (await saltar.isVisible()) await saltar.click();
+    // The class is still running: how it went is asked once it is over.
+    await expect(page.locator('app-reaccion-dialogo')).toHaveCount(0);
 
     // The seen mark reached the unlock, so a new page life does not greet again.
     const { data: nuevo } = await admin

@@ -48,10 +48,10 @@ test.describe('the bell and its inbox', () => {
         .single();
       return data!.id as string;
     };
-    // A full class in three hours that Beto waits for, and one that started five minutes
-    // ago where he holds his place.
+    // A full class in three hours that Beto waits for, and an hour-long one that ended five
+    // minutes ago where he holds his place.
     const proxima = await nuevaSesion(Date.now() + 3 * 3_600_000);
-    const enCurso = await nuevaSesion(Date.now() - 5 * 60_000);
+    const enCurso = await nuevaSesion(Date.now() - 65 * 60_000);
     const { error: reservas } = await admin.from('agendamientos').insert([
       { sesion_id: proxima, alumno_id: ana.userId, estado: 'confirmado' },
       { sesion_id: proxima, alumno_id: beto.userId, estado: 'en_espera' },

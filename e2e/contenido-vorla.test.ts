@@ -65,7 +65,8 @@ test('the instructor names a student of the month, launches a challenge and leav
   await card.getByRole('button', { name: /Elige al alumno del mes/ }).click();
   const adm = profe.locator('[data-dialogo="alumno-del-mes"]');
   const candidata = adm.locator('.candidato', { hasText: 'Rocío Prueba' });
-  await expect(candidata).toContainText('1 clases este mes · racha 1');
+  // One class does not yet reach the weekly goal that keeps a streak.
+  await expect(candidata).toContainText('1 clases este mes · racha 0');
   await candidata.click();
   await expect(profe.getByText('Rocío es el alumno del mes 🌟')).toBeVisible();
   await expect(adm.locator('.adm-actual')).toContainText('Actual: Rocío Prueba');
@@ -127,10 +128,8 @@ test('the instructor names a student of the month, launches a challenge and leav
   await expect(reto.locator('.cv-linea')).toHaveText(/2\s*\/ 3 asistencias\s*faltan 1/);
   await expect(reto.locator('.cv-barra > span')).toHaveAttribute('style', /width: 67%/);
 
-  // The reaction prompt follows the mark; she skips it.
-  const saltar = page.getByRole('button', { name: 'Saltar' });
-  await saltar.click({ timeout: 15_000 });
-  await expect(saltar).toHaveCount(0);
+  // The class is still running: how it went is asked once it is over.
+  await expect(page.locator('app-reaccion-dialogo')).toHaveCount(0);
 
   // She leaves Playa Norte from "Mis vorlas"; after a reload it is gone.
   const playa = page.locator(`.mv-card[data-vorla="${otra!.id}"]`);

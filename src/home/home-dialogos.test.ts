@@ -107,6 +107,57 @@ describe('the birthday prompt', () => {
   });
 });
 
+describe('one overlay at a time on the student side', () => {
+  const sesion = { id: 's-1' } as never;
+  const lote = [{ id: 'l-1', desbloqueado_at: '2027-03-10T22:00:00Z' }] as never;
+  const turnos = (d: HomeDialogos) => ({ lote: d.loteNuevoEnTurno(), reaccion: d.reaccionEnTurno() });
+
+  it('shows the celebration, then the new trophies, then the reaction, each once the one before has gone', () => {
+    const { d, home, alumno } = crear();
+    home._cumpleCargado.set(true);
+    d.celebracion.set({ tipo: 'primera_vez', dias: 0, disciplina: 'Funcional' });
+    alumno.loteLogrosNuevos.set(lote);
+    alumno.modalLoteNuevoAbierto.set(true);
+    d.modalReaccion.set(sesion);
+    expect(turnos(d)).toEqual({ lote: false, reaccion: false });
+    d.cerrarCelebracion();
+    expect(turnos(d)).toEqual({ lote: true, reaccion: false });
+    // The greeting's sheet is going: the batch empties only once it is gone.
+    alumno.modalLoteNuevoAbierto.set(false);
+    expect(turnos(d)).toEqual({ lote: false, reaccion: false });
+    alumno.loteLogrosNuevos.set([]);
+    expect(turnos(d)).toEqual({ lote: false, reaccion: true });
+  });
+
+  it('holds both behind the birthday prompt', () => {
+    const { d, home, alumno } = crear();
+    home.misMembresias.set([{ status: 'activo', vorla: { id: 'v1' } }] as never);
+    d.modalReaccion.set(sesion);
+    expect(d.mostrarCumpleModal()).toBe(true);
+    expect(turnos(d)).toEqual({ lote: false, reaccion: false });
+    d.onCumpleOmitido();
+    expect(turnos(d)).toEqual({ lote: false, reaccion: true });
+    d.modalReaccion.set(null);
+    alumno.loteLogrosNuevos.set(lote);
+    alumno.modalLoteNuevoAbierto.set(true);
+    expect(turnos(d)).toEqual({ lote: true, reaccion: false });
+  });
+
+  it('keeps a sheet already up when another asks for its turn', () => {
+    const { d, home, alumno } = crear();
+    home._cumpleCargado.set(true);
+    d.modalReaccion.set(sesion);
+    expect(turnos(d)).toEqual({ lote: false, reaccion: true });
+    alumno.loteLogrosNuevos.set(lote);
+    alumno.modalLoteNuevoAbierto.set(true);
+    expect(turnos(d)).toEqual({ lote: false, reaccion: true });
+    d.modalReaccion.set(null);
+    expect(turnos(d)).toEqual({ lote: true, reaccion: false });
+    d.celebracion.set({ tipo: 'comeback', dias: 20, disciplina: '' });
+    expect(turnos(d)).toEqual({ lote: true, reaccion: false });
+  });
+});
+
 describe('closing the weekly goal editor', () => {
   it('reloads the streak', async () => {
     const { d, alumno } = crear();

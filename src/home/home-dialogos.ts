@@ -26,6 +26,7 @@ import { ScopeSesionEstado } from './instructor/scope-sesion';
 import { SemanaPasadasEstado } from './instructor/semana-pasadas';
 import { VorlaNumerosEstado } from './instructor/vorla-numeros';
 import { piezasColumna, piezasPagina, type EstadoCuerpo } from './layout/orden-home';
+import { enTurno } from './layout/turno';
 import { SeccionesEstado } from './layout/secciones-estado';
 import { Permisos } from './permisos';
 import { mostrarTarjetaPush } from './push/push-home';
@@ -219,6 +220,19 @@ export class HomeDialogos {
     () => !this.home._cumpleCargado() && !this._cumpleOmitido() && this.home.esAlumno(),
   );
   readonly celebracion = signal<Celebracion | null>(null);
+  /**
+   * One overlay at a time on the student side: the celebration, then the new trophies, then the
+   * reaction, each once the one before has gone; none over the birthday prompt.
+   */
+  private readonly nadaDelante = computed(() => this.celebracion() === null && !this.mostrarCumpleModal());
+  readonly reaccionEnTurno = enTurno(
+    () => this.modalReaccion() !== null,
+    () => this.nadaDelante() && this.alumno.loteLogrosNuevos().length === 0,
+  );
+  readonly loteNuevoEnTurno = enTurno(
+    () => this.modalLoteNuevoAbierto(),
+    () => this.nadaDelante() && !this.reaccionEnTurno(),
+  );
   readonly rutinasInstructorAbierto = signal(false);
   readonly rutinasInstructorVorlaId = signal<string | null>(null);
   readonly rutinasInstructorAlumnos = signal<readonly { id: string; nombre: string | null }[]>([]);

@@ -118,35 +118,34 @@ describe('own trainings count', () => {
   it('for experience, the weekly goal and the streak, here and on the public profile', async () => {
     const u = await usuario();
     await addMember(host, w.vorlaId, u.userId);
-    // Wednesday 10 March 2027; the week runs Monday 8 to Sunday 14.
+    // Wednesday 10 March 2027; the week runs Monday 8 to Sunday 14. The goal is 3 a week.
     await freezeClock(host, '2027-03-10T15:00:00Z');
-    for (const fecha of ['2027-02-15', '2027-02-16', '2027-03-08']) await asistio(u, fecha);
-    await entrenoPasado(u, '2027-02-22'); // a week with an own training only
-    await entrenoPasado(u, '2027-03-01');
+    for (const fecha of ['2027-02-15', '2027-02-16', '2027-02-17', '2027-03-01', '2027-03-02', '2027-03-08']) await asistio(u, fecha);
+    for (const fecha of ['2027-02-22', '2027-02-23', '2027-02-24']) await entrenoPasado(u, fecha); // own trainings only
+    await entrenoPasado(u, '2027-03-03'); // two classes and a training
+    await entrenoPasado(u, '2027-03-09');
     const racha = async () => (await u.client.rpc('racha_del_alumno')).data[0];
-    expect(await racha()).toMatchObject({ racha_actual: 4, semana_actual_marcada: true, racha_mas_larga: 4 });
+    expect(await racha()).toMatchObject({ racha_actual: 3, semana_actual_marcada: false, racha_mas_larga: 3 });
 
     const antes = (await u.client.rpc('mi_progresion')).data;
-    expect(antes).toMatchObject({ xp_total: 40, nivel: 1, entrenos_semana: 1, clases_semana: 1, entrenos_propios_semana: 0 });
+    expect(antes).toMatchObject({ xp_total: 85, nivel: 2, entrenos_semana: 2, clases_semana: 1, entrenos_propios_semana: 1 });
     expect(await registrarEn(u, '2027-03-10T15:00:00Z')).toBeNull();
     expect((await u.client.rpc('mi_progresion')).data).toMatchObject({
-      xp_total: 45,
-      nivel: 1,
-      entrenos_semana: 2,
+      xp_total: 90,
+      nivel: 2,
+      entrenos_semana: 3,
       clases_semana: 1,
-      entrenos_propios_semana: 1,
+      entrenos_propios_semana: 2,
       meta_semanal: 3,
-      meta_cumplida: false,
+      meta_cumplida: true,
     });
-    // An own training alone keeps a week: from the next Monday on, the current week is unmarked.
-    await freezeClock(host, '2027-03-16T15:00:00Z');
-    expect(await racha()).toMatchObject({ racha_actual: 4, semana_actual_marcada: false, racha_mas_larga: 4 });
-    expect(await registrarEn(u, '2027-03-16T15:00:00Z')).toBeNull();
-    expect(await racha()).toMatchObject({ racha_actual: 5, semana_actual_marcada: true, racha_mas_larga: 5 });
+    expect(await racha()).toMatchObject({ racha_actual: 4, semana_actual_marcada: true, racha_mas_larga: 4 });
     const [publica] = await host.sql<{ r: number }>('select app.racha_semanas($1) as r', [u.userId]);
-    expect(publica.r).toBe(5);
-    // The fifth training's points cross 50: level 2.
-    expect((await u.client.rpc('mi_progresion')).data).toMatchObject({ xp_total: 50, nivel: 2 });
+    expect(publica.r).toBe(4);
+    // One training does not secure the next week.
+    await freezeClock(host, '2027-03-16T15:00:00Z');
+    expect(await registrarEn(u, '2027-03-16T15:00:00Z')).toBeNull();
+    expect(await racha()).toMatchObject({ racha_actual: 4, semana_actual_marcada: false, racha_mas_larga: 4 });
   });
 
   it('on the weekly goal, which takes 3 to 7 only', async () => {

@@ -108,8 +108,8 @@ describe('mi_progresion', () => {
     const alumno: ActingUser = await usuario('prog');
     await addMember(host, w.vorlaId, alumno.userId);
     const claseId = await newClase(host, w.vorlaId);
-    // Wednesday 2027-03-10; the week runs Monday 8 to Sunday 14.
-    await freezeClock(host, '2027-03-10T15:00:00Z');
+    // Sunday 2027-03-14, the last day of the week that runs from Monday 8.
+    await freezeClock(host, '2027-03-14T15:00:00Z');
     const fechas = ['2027-03-01', '2027-03-07', '2027-03-08', '2027-03-14', '2027-03-15'];
     for (const fecha of fechas) {
       const s = await newSesion(host, claseId, fecha, '09:00');

@@ -87,6 +87,11 @@ beforeAll(async () => {
     const s = await newSesion(host, claseId, fecha, '19:00');
     await host.sql('insert into public.asistencias (sesion_id, alumno_id, estado) values ($1, $2, $3)', [s, sofi.userId, estado]);
   }
+  // Own trainings fill both weeks up to the goal of 3.
+  await host.sql(
+    `insert into public.entrenos_propios (usuario_id, fecha, nota) select $1, d::date, 'trote' from unnest($2::text[]) d`,
+    [sofi.userId, ['2027-03-04', '2027-03-09', '2027-03-10']],
+  );
   await host.sql(
     `insert into public.logros (codigo, nombre, icono, activo)
      select 'l' || n, 'Logro ' || n, case when n % 2 = 0 then '🏅' end, n <= 14 from generate_series(1, 15) n`,
@@ -227,17 +232,18 @@ describe('handles that are not looked up', () => {
 });
 
 describe('the weekly streak', () => {
-  // attended classes, as days after this week's Monday (this week: Mon 0 .. today Thu 3) -> weeks
+  // attended classes, as days after this week's Monday (this week: Mon 0 .. today Thu 3) -> weeks;
+  // a week counts with 3 of them, the default goal
   const CASES: Array<[string, number[], number]> = [
     ['no classes', [], 0],
-    ['one class this week', [1], 1],
-    ['one class last week only (this week still open)', [-6], 1],
-    ['this week and the two before', [0, -7, -14], 3],
-    ['two classes in one week count once', [0, 2, -7], 2],
-    ['last two weeks, a gap, then an older week', [-7, -14, -28], 2],
-    ['a class two weeks ago only (streak broken)', [-14], 0],
-    ['this week, then a gap', [3, -14, -21], 1],
-    ['a class marked later this week does not count yet', [5], 0],
+    ['three classes this week', [0, 1, 1], 1],
+    ['three classes last week only (this week still open)', [-6, -5, -4], 1],
+    ['this week and the two before', [0, 1, 2, -7, -6, -5, -14, -14, -12], 3],
+    ['a week of two classes breaks the streak', [0, 1, 2, -7, -6, -14, -13, -12], 1],
+    ['last two weeks, a gap, then an older week', [-7, -6, -5, -14, -13, -12, -28, -27, -26], 2],
+    ['three classes two weeks ago only (streak broken)', [-14, -13, -12], 0],
+    ['this week, then a gap', [1, 2, 3, -14, -13, -12, -21, -20, -19], 1],
+    ['classes marked later this week do not count yet', [1, 2, 5], 0],
   ];
   it.each(CASES)('%s', async (_label, days, weeks) => {
     await host.sql('delete from public.asistencias where alumno_id = $1', [rita.userId]);

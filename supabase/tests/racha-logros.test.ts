@@ -87,6 +87,9 @@ const fechas = (desde: string, n: number, paso = 1): Clase[] =>
     return { fecha: d.toISOString().slice(0, 10) };
   });
 
+/** Three classes from a day on: with the default goal of 3, a week that counts. */
+const tres = (desde: string): string[] => fechas(desde, 3).map((c) => c.fecha);
+
 describe('racha_del_alumno', () => {
   // March 2027: Mondays are the 1st, 8th, 15th, 22nd and 29th; Santiago is at UTC-3.
   const casos: {
@@ -97,48 +100,54 @@ describe('racha_del_alumno', () => {
     esperado: Record<string, unknown>;
   }[] = [
     {
-      nombre: 'three weeks in a row, the current week still empty: counted, not marked',
-      clases: ['2027-03-02', '2027-03-10', '2027-03-19'],
+      nombre: 'three weeks in a row at the goal, the current week still empty: counted, not marked',
+      clases: [...tres('2027-03-02'), ...tres('2027-03-09'), ...tres('2027-03-16')],
       ahora: '2027-03-24T15:00:00Z',
-      esperado: { racha_actual: 3, semana_actual_marcada: false, racha_mas_larga: 3, clases_este_mes: 3, total_clases: 3 },
+      esperado: { racha_actual: 3, semana_actual_marcada: false, racha_mas_larga: 3, clases_este_mes: 9, total_clases: 9 },
     },
     {
-      nombre: 'a class this week adds it and marks it',
-      clases: ['2027-02-24', '2027-03-02', '2027-03-10', '2027-03-19', '2027-03-22'],
+      nombre: 'reaching the goal this week adds it and marks it',
+      clases: [...tres('2027-02-23'), ...tres('2027-03-02'), ...tres('2027-03-09'), ...tres('2027-03-16'), ...tres('2027-03-22')],
       ahora: '2027-03-24T15:00:00Z',
-      esperado: { racha_actual: 5, semana_actual_marcada: true, racha_mas_larga: 5, clases_este_mes: 4, total_clases: 5 },
+      esperado: { racha_actual: 5, semana_actual_marcada: true, racha_mas_larga: 5, clases_este_mes: 12, total_clases: 15 },
     },
     {
-      nombre: 'an empty week breaks the run; the record keeps the older one',
-      clases: ['2027-03-02', '2027-03-10', '2027-03-23'],
+      nombre: 'two classes this week are short of the goal: not marked yet',
+      clases: [...tres('2027-03-09'), ...tres('2027-03-16'), '2027-03-22', '2027-03-23'],
       ahora: '2027-03-24T15:00:00Z',
-      esperado: { racha_actual: 1, semana_actual_marcada: true, racha_mas_larga: 2, clases_este_mes: 3, total_clases: 3 },
+      esperado: { racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2, clases_este_mes: 8, total_clases: 8 },
+    },
+    {
+      nombre: 'a past week short of the goal breaks the run; the record keeps the older one',
+      clases: [...tres('2027-03-02'), ...tres('2027-03-09'), '2027-03-16', '2027-03-17', ...tres('2027-03-22')],
+      ahora: '2027-03-24T15:00:00Z',
+      esperado: { racha_actual: 1, semana_actual_marcada: true, racha_mas_larga: 2, clases_este_mes: 11, total_clases: 11 },
     },
     {
       nombre: 'a week inside the grace days bridges the gap without counting',
-      clases: ['2027-03-02', '2027-03-10', '2027-03-23'],
+      clases: [...tres('2027-03-02'), ...tres('2027-03-09'), ...tres('2027-03-22')],
       ahora: '2027-03-24T15:00:00Z',
       // period 26 Feb – 11 Mar, grace 12 – 18 Mar: the empty week of the 15th touches it
       gracia: { inicio: '2027-02-26', dias: 14, gracia: 7 },
-      esperado: { racha_actual: 3, semana_actual_marcada: true, racha_mas_larga: 3, clases_este_mes: 3, total_clases: 3 },
+      esperado: { racha_actual: 3, semana_actual_marcada: true, racha_mas_larga: 3, clases_este_mes: 9, total_clases: 9 },
     },
     {
-      nombre: 'once the week after the last class is over, the streak is gone',
-      clases: ['2027-03-10', '2027-03-17'],
+      nombre: 'once the week after the last counted one is over, the streak is gone',
+      clases: [...tres('2027-03-09'), ...tres('2027-03-16')],
       ahora: '2027-03-29T15:00:00Z',
-      esperado: { racha_actual: 0, semana_actual_marcada: false, racha_mas_larga: 2, clases_este_mes: 2, total_clases: 2 },
+      esperado: { racha_actual: 0, semana_actual_marcada: false, racha_mas_larga: 2, clases_este_mes: 6, total_clases: 6 },
     },
     {
       nombre: 'Sunday 23:50 in Santiago is still the week of the Sunday class',
-      clases: ['2027-03-07', '2027-03-14'],
+      clases: [...tres('2027-03-05'), ...tres('2027-03-12')],
       ahora: '2027-03-15T02:50:00Z',
-      esperado: { racha_actual: 2, semana_actual_marcada: true, racha_mas_larga: 2, clases_este_mes: 2, total_clases: 2 },
+      esperado: { racha_actual: 2, semana_actual_marcada: true, racha_mas_larga: 2, clases_este_mes: 6, total_clases: 6 },
     },
     {
       nombre: 'and at 00:10 on Monday the new week has begun, not yet counted',
-      clases: ['2027-03-07', '2027-03-14'],
+      clases: [...tres('2027-03-05'), ...tres('2027-03-12')],
       ahora: '2027-03-15T03:10:00Z',
-      esperado: { racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2, clases_este_mes: 2, total_clases: 2 },
+      esperado: { racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2, clases_este_mes: 6, total_clases: 6 },
     },
     {
       nombre: 'no classes at all',
@@ -175,11 +184,87 @@ describe('racha_del_alumno', () => {
   });
 });
 
+describe('the weekly goal keeps the streak', () => {
+  const racha = async (u: ActingUser) => {
+    const { data, error } = await u.client.rpc('racha_del_alumno');
+    expect(error).toBeNull();
+    const [r] = data as { racha_actual: number; semana_actual_marcada: boolean; racha_mas_larga: number }[];
+    return { racha_actual: r.racha_actual, semana_actual_marcada: r.semana_actual_marcada, racha_mas_larga: r.racha_mas_larga };
+  };
+  const semana = async (u: ActingUser) => {
+    const { data, error } = await u.client.rpc('mi_progresion');
+    expect(error).toBeNull();
+    const p = data as Record<string, unknown>;
+    return { meta_semanal: p['meta_semanal'], entrenos_semana: p['entrenos_semana'], meta_cumplida: p['meta_cumplida'] };
+  };
+  const entrenoPasado = (u: ActingUser, fecha: string) =>
+    host.sql(`insert into public.entrenos_propios (usuario_id, fecha, nota) values ($1, $2::date, 'antes')`, [u.userId, fecha]);
+  const meta = async (u: ActingUser, p_meta: number) =>
+    expect((await u.client.rpc('actualizar_meta_semanal', { p_meta })).error).toBeNull();
+
+  it('counts a week at the goal in force that week; a later change rewrites no past week', async () => {
+    const u = await nuevoAlumno();
+    // Week of 1 March: three classes. Week of 8 March: two classes and an own training.
+    await historia(u, [...fechas('2027-03-02', 3), { fecha: '2027-03-09' }, { fecha: '2027-03-10' }]);
+    await entrenoPasado(u, '2027-03-09');
+    await freezeClock(host, '2027-03-10T15:00:00Z');
+    expect(await racha(u)).toEqual({ racha_actual: 2, semana_actual_marcada: true, racha_mas_larga: 2 });
+    expect(await semana(u)).toEqual({ meta_semanal: 3, entrenos_semana: 3, meta_cumplida: true });
+
+    // A goal of 5 applies from this Monday: this week is no longer secured, the last one still is.
+    await meta(u, 5);
+    expect(await racha(u)).toEqual({ racha_actual: 1, semana_actual_marcada: false, racha_mas_larga: 1 });
+    expect(await semana(u)).toEqual({ meta_semanal: 5, entrenos_semana: 3, meta_cumplida: false });
+    expect(await tenencias(u, 'RACHA_2')).toEqual([]);
+
+    // Friday: a class on Thursday and today's own training reach 5; the streak trophy follows.
+    await historia(u, [{ fecha: '2027-03-11' }]);
+    await freezeClock(host, '2027-03-12T15:00:00Z');
+    expect((await u.client.rpc('registrar_entreno', { p_fecha: null, p_foto_path: null, p_nota: 'trote' })).error).toBeNull();
+    expect(await racha(u)).toEqual({ racha_actual: 2, semana_actual_marcada: true, racha_mas_larga: 2 });
+    expect(await semana(u)).toEqual({ meta_semanal: 5, entrenos_semana: 5, meta_cumplida: true });
+    expect(await tenencias(u, 'RACHA_2')).toHaveLength(1);
+
+    // The next week keeps the goal of 5: three classes are short of it.
+    await historia(u, fechas('2027-03-15', 3));
+    await freezeClock(host, '2027-03-17T15:00:00Z');
+    expect(await racha(u)).toEqual({ racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2 });
+    expect(await semana(u)).toEqual({ meta_semanal: 5, entrenos_semana: 3, meta_cumplida: false });
+
+    // Once that week is over it has broken the streak, and lowering the goal now does not mend it.
+    await freezeClock(host, '2027-03-22T15:00:00Z');
+    await meta(u, 3);
+    expect(await racha(u)).toEqual({ racha_actual: 0, semana_actual_marcada: false, racha_mas_larga: 2 });
+    expect(await semana(u)).toEqual({ meta_semanal: 3, entrenos_semana: 0, meta_cumplida: false });
+  });
+
+  it('keeps the one-activity weeks of a history that predates the goal', async () => {
+    const u = await nuevoAlumno();
+    // The rows the goal's introduction writes for a user who already had weeks behind them.
+    await host.sql(
+      `insert into app.metas_semanales (usuario_id, desde, meta) values ($1, '-infinity', 1), ($1, '2027-03-15', 3)`,
+      [u.userId],
+    );
+    await historia(u, [{ fecha: '2027-03-02' }, { fecha: '2027-03-09' }, { fecha: '2027-03-16' }]);
+    await freezeClock(host, '2027-03-17T15:00:00Z');
+    expect(await racha(u)).toEqual({ racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2 });
+    expect(await semana(u)).toEqual({ meta_semanal: 3, entrenos_semana: 1, meta_cumplida: false });
+    await meta(u, 4);
+    expect(await racha(u)).toEqual({ racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2 });
+    expect(await semana(u)).toEqual({ meta_semanal: 4, entrenos_semana: 1, meta_cumplida: false });
+  });
+});
+
 describe('trophy unlocks', () => {
   // Each criterion: the history, then the mark just before the goal, then the mark that reaches it.
   const casos: { codigo: string; historia: Clase[]; antes: Clase; cruce: Clase; dosVorlas?: boolean }[] = [
     { codigo: 'CLASES_5', historia: fechas('2027-01-04', 3), antes: { fecha: '2027-01-20' }, cruce: { fecha: '2027-01-21' } },
-    { codigo: 'RACHA_2', historia: [], antes: { fecha: '2027-03-03' }, cruce: { fecha: '2027-03-10' } },
+    {
+      codigo: 'RACHA_2',
+      historia: fechas('2027-03-02', 3).concat({ fecha: '2027-03-09' }),
+      antes: { fecha: '2027-03-10' },
+      cruce: { fecha: '2027-03-11' },
+    },
     { codigo: 'DISCIPLINAS_2', historia: [], antes: { fecha: '2027-01-05' }, cruce: { fecha: '2027-01-06', disciplina: 'Yoga' } },
     { codigo: 'MES_8', historia: fechas('2027-04-01', 6), antes: { fecha: '2027-04-20' }, cruce: { fecha: '2027-04-21' } },
     { codigo: 'VORLAS_2', historia: [], antes: { fecha: '2027-01-05' }, cruce: { fecha: '2027-01-06', vorla: 'otra' }, dosVorlas: true },

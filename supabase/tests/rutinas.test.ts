@@ -143,10 +143,36 @@ describe('a routine and its runs', () => {
     expect((await c.rpc('completar_sesion_rutina', { p_ejecucion_rutina_id: ejec.ejecucion_id })).error?.message).toBe('Esta sesión ya está terminada.');
     const { data: seg } = await w.users.owner.client.rpc('seguimiento_alumno_instructor', { p_alumno_id: alumno.userId, p_vorla_id: w.vorlaId });
     expect(seg).toEqual([{ sesion_nombre: 'Día A', rutina_nombre: 'Fuerza', iniciada_at: '2027-03-10T15:00:00+00:00', porcentaje_completado: 60 }]);
-    expect((await c.rpc('mi_progresion')).data).toMatchObject({ xp_total: 10, entrenos_semana: 1, clases_semana: 0 });
+    expect((await c.rpc('mi_progresion')).data).toMatchObject({ xp_total: 6, entrenos_semana: 1, clases_semana: 0 });
     expect((await c.rpc('registrar_progresion', { p_ejercicio_id: ejA, p_peso_kg: 22.5, p_reps: null, p_nota: null })).error).toBeNull();
     expect((await c.rpc('registrar_progresion', { p_ejercicio_id: ejA, p_peso_kg: null, p_reps: null, p_nota: null })).error?.message)
       .toBe('Anota al menos el peso o las reps para guardar tu progreso.');
+  });
+
+  // A full run is worth 10 points; a run earns the share of the sets done.
+  it.each([
+    { caso: 'a session without exercises', series: [], sets: [], pct: 0, xp: 0, semana: 0 },
+    { caso: 'no set done', series: [3, 2], sets: [], pct: 0, xp: 0, semana: 0 },
+    { caso: 'sets marked and taken back', series: [3], sets: [2, 0], pct: 0, xp: 0, semana: 0 },
+    { caso: 'two of three sets', series: [3], sets: [2], pct: 67, xp: 7, semana: 1 },
+    { caso: 'every set', series: [3, 2], sets: [3, 2], pct: 100, xp: 10, semana: 1 },
+  ])('a finished run with $caso scores $pct% and earns $xp points', async ({ series, sets, pct, xp, semana }) => {
+    const alumno = await usuario('dani');
+    await addMember(host, w.vorlaId, alumno.userId);
+    // every routine carries an empty second session
+    const r = await rutina(alumno, series.length ? series : [3]);
+    const [vacia] = await host.sql<{ id: string }>('select id from public.sesiones_rutina where rutina_id = $1 and orden = 1', [r.id]);
+    const c = alumno.client;
+    const { data: ejec } = await c.rpc('iniciar_sesion_rutina', { p_sesion_rutina_id: series.length ? r.sesion : vacia.id });
+    const filas = ejec.ejercicios.map((e: { ejercicio_sesion_id: string }) => e.ejercicio_sesion_id);
+    // a list of two marks on one exercise is a change of mind on the first one
+    const marcas = series.length === 1 ? sets.map((n) => [filas[0], n] as const) : sets.map((n, i) => [filas[i], n] as const);
+    for (const [fila, n] of marcas) {
+      const { error } = await c.rpc('marcar_ejercicio', { p_ejecucion_rutina_id: ejec.ejecucion_id, p_ejercicio_sesion_id: fila, p_sets_completados: n });
+      expect(error).toBeNull();
+    }
+    expect((await c.rpc('completar_sesion_rutina', { p_ejecucion_rutina_id: ejec.ejecucion_id })).data).toEqual({ porcentaje_completado: pct });
+    expect((await c.rpc('mi_progresion')).data).toMatchObject({ xp_total: xp, entrenos_semana: semana });
   });
 
   it('a routine of a student who left the vorla is no longer shown, run or read by the instructor', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 
 import { SupabaseService } from '../../core/supabase-service';
+import { ProgresionService } from '../../training/progresion-service';
 import { HomeDialogos } from '../home-dialogos';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { AlumnoDataService } from './alumno-data-service';
@@ -32,6 +33,7 @@ export class AsistenciaAlumno {
   private readonly dialogos = inject(HomeDialogos);
   private readonly reacciones = inject(ReaccionesAlumno);
   private readonly toast = inject(ToastPaginaEstado);
+  private readonly progresion = inject(ProgresionService);
 
   readonly marcandoAsistencia = signal<string | null>(null);
   readonly modalMarcarAsistencia = this.dialogos.modalMarcarAsistencia;
@@ -56,11 +58,12 @@ export class AsistenciaAlumno {
       const tira = this.dialogos.misFotosClase();
       if (tira) void Promise.resolve(tira.cargar()).catch(() => undefined);
       await this._chequearHitosAsistencia(sesionId);
-      if (this.dialogos.celebracion() !== null) this.reacciones._reaccionDiferida = entrada;
-      else if (entrada) this.reacciones._abrirModalReaccion(entrada);
     }
     const a = this.alumno;
-    await Promise.all([a.cargarRacha(), a.cargarMisLogros(), a.cargarProximoLogro(), a.cargarDesafios()]);
+    // The week's count too, so the streak warning reads what is still missing.
+    await Promise.all([a.cargarRacha(), a.cargarMisLogros(), a.cargarProximoLogro(), a.cargarDesafios(), this.progresion.cargar()]);
+    // Asked once the reloads are in, so trophies this mark unlocked are greeted before it.
+    if (estado === 'asistio' && entrada) this.reacciones.preguntarTrasMarca(entrada);
   }
 
   abrirModalMarcarAsistencia(sesion: SesionAlumno): void {

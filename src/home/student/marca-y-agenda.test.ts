@@ -72,6 +72,13 @@ afterEach(() => {
 const rpcs = () => fake.llamadas.filter((l) => l.tipo === 'rpc').map((l) => l.nombre);
 
 describe('marking attendance', () => {
+  // Five minutes after the fixture's class has ended.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(AHORA + 5 * 60_000);
+  });
+  afterEach(() => vi.useRealTimers());
+
   function preparar(lista: SesionAlumno[]) {
     const alumno = TestBed.inject(AlumnoDataService);
     alumno.todasLasSesiones.set(lista);
@@ -95,7 +102,7 @@ describe('marking attendance', () => {
     expect(dialogos.celebracion()).toEqual({ tipo: 'primera_vez', dias: 0, disciplina: 'Funcional' });
     expect(dialogos.modalReaccion()).toBeNull();
     expect(rpcs()).toEqual([
-      'marcar_asistencia', 'mis_hitos_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos',
+      'marcar_asistencia', 'mis_hitos_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos', 'mi_progresion',
     ]);
 
     asistencia.cerrarCelebracion();
@@ -115,12 +122,34 @@ describe('marking attendance', () => {
     expect(dialogos.modalReaccion()?.id ?? null).toBe(celebracion ? null : 's-1');
   });
 
-  it('"No fui" asks nothing and still reloads streak, trophies and challenges', async () => {
+  it('asks nothing before the class has ended, and asks at a later load once it is over', async () => {
+    const enCurso = sesion('s-1', { inicio_ts: AHORA - 10 * 60_000, fin_ts: AHORA + 50 * 60_000 });
+    const { asistencia, reacciones, alumno, dialogos } = preparar([enCurso]);
+    reacciones._detectarReaccionesPendientes([enCurso], AHORA);
+    respuestas['mis_hitos_asistencia'] = { data: { es_primera_vez_disciplina: true, disciplina: 'Funcional' }, error: null };
+    await asistencia.marcarAsistencia('s-1', 'asistio');
+    expect(dialogos.celebracion()).toEqual({ tipo: 'primera_vez', dias: 0, disciplina: 'Funcional' });
+    asistencia.cerrarCelebracion();
+    expect(dialogos.modalReaccion()).toBeNull();
+    expect(localStorage.getItem(CLAVE_REACCION_PROMPTED)).toBeNull();
+
+    // A reload while the class still runs asks nothing; the first one after its end does.
+    const marcada = alumno.todasLasSesiones();
+    reacciones._sumarClasesTerminadas(marcada, AHORA + 49 * 60_000);
+    expect(dialogos.modalReaccion()).toBeNull();
+    reacciones._sumarClasesTerminadas(marcada, AHORA + 50 * 60_000);
+    expect(dialogos.modalReaccion()?.id).toBe('s-1');
+    reacciones.cerrarReaccion();
+    reacciones._sumarClasesTerminadas(marcada, AHORA + 60 * 60_000);
+    expect(dialogos.modalReaccion()).toBeNull();
+  });
+
+  it('"No fui" asks nothing and still reloads streak, trophies, challenges and the week\'s goal', async () => {
     const { asistencia, dialogos, alumno } = preparar([sesion('s-1')]);
     await asistencia.marcarAsistencia('s-1', 'no_asistio');
     expect(alumno.todasLasSesiones()[0].mi_estado).toBe('no_asistio');
     expect(dialogos.modalReaccion()).toBeNull();
-    expect(rpcs()).toEqual(['marcar_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos']);
+    expect(rpcs()).toEqual(['marcar_asistencia', 'racha_del_alumno', 'mis_proximos_logros', 'mis_desafios_activos', 'mi_progresion']);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { SupabaseService } from '../../core/supabase-service';
 import { HomeDialogos } from '../home-dialogos';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { AlumnoDataService } from './alumno-data-service';
-import { marcarReaccionPrompted, reaccionAEnviar, reaccionPrompted, reaccionesPendientes } from './reacciones';
+import { claseTerminada, marcarReaccionPrompted, reaccionAEnviar, reaccionPrompted, reaccionesPendientes } from './reacciones';
 import type { SesionAlumno } from './sesiones-alumno';
 
 /** The post-class question: after a mark, and once per page life for the week's unasked classes. */
@@ -22,9 +22,14 @@ export class ReaccionesAlumno {
   _reaccionDiferida: SesionAlumno | null = null;
   _reaccionesPendientes: SesionAlumno[] = [];
   _reaccionesChequeadas = false;
+  /** Classes marked as attended before they ended: asked at a later load, once they are over. */
+  private readonly trasLaClase = new Set<string>();
 
   constructor() {
-    this.alumno.alCargarSesiones((lista) => this._detectarReaccionesPendientes(lista));
+    this.alumno.alCargarSesiones((lista) => {
+      this._detectarReaccionesPendientes(lista);
+      this._sumarClasesTerminadas(lista);
+    });
   }
 
   _detectarReaccionesPendientes(lista: readonly SesionAlumno[], ahora = Date.now()): void {
@@ -33,6 +38,35 @@ export class ReaccionesAlumno {
     const pendientes = reaccionesPendientes(lista, reaccionPrompted(), ahora);
     if (pendientes.length === 0) return;
     this._reaccionesPendientes = pendientes;
+    this.mostrarSiNadaEspera();
+  }
+
+  /** After an "Asistí": asked now when the class is over (after the celebration, if one shows), else later. */
+  preguntarTrasMarca(sesion: SesionAlumno, ahora = Date.now()): void {
+    if (!claseTerminada(sesion, ahora)) {
+      this.trasLaClase.add(sesion.id);
+      return;
+    }
+    if (this.dialogos.celebracion() !== null) this._reaccionDiferida = sesion;
+    else this._abrirModalReaccion(sesion);
+  }
+
+  /** A later load: classes marked before their end that are over now join the queue. */
+  _sumarClasesTerminadas(lista: readonly SesionAlumno[], ahora = Date.now()): void {
+    if (this.trasLaClase.size === 0) return;
+    const terminadas = reaccionesPendientes(
+      lista.filter((s) => this.trasLaClase.has(s.id)),
+      reaccionPrompted(),
+      ahora,
+    );
+    if (terminadas.length === 0) return;
+    const ids = new Set(terminadas.map((s) => s.id));
+    for (const id of ids) this.trasLaClase.delete(id);
+    this._reaccionesPendientes = [...terminadas, ...this._reaccionesPendientes.filter((s) => !ids.has(s.id))];
+    this.mostrarSiNadaEspera();
+  }
+
+  private mostrarSiNadaEspera(): void {
     if (this.modalReaccion() === null && this.dialogos.celebracion() === null && this._reaccionDiferida === null) {
       this._mostrarSiguienteReaccionPendiente();
     }

@@ -5,11 +5,13 @@ import type { SesionAlumno } from './sesiones-alumno';
 
 const AHORA = Date.parse('2027-03-10T23:00:00Z');
 
+/** A 60-minute class that ended at AHORA unless told otherwise. */
 function sesion(id: string, cambios: Partial<SesionAlumno> = {}): SesionAlumno {
+  const inicio = cambios.inicio_ts ?? AHORA - 3_600_000;
   return {
     id, vorla_id: 'v-1', vorla_nombre: 'Norte', disciplina: 'Funcional', fecha: '2027-03-10', hora: '19:00',
     duracion_minutos: 60, estado: 'programada', mi_estado: 'asistio', mi_reaccion: null, mi_inscrito: true,
-    ventana: 'abierta', minutos_antes_lista: 10, inicio_ts: AHORA - 3_600_000, fin_ts: AHORA, dictada_por: null,
+    ventana: 'abierta', minutos_antes_lista: 10, inicio_ts: inicio, fin_ts: inicio + 3_600_000, dictada_por: null,
     color: null, tipo: 'grupal', especial: false, especial_titulo: null, ...cambios,
   };
 }
@@ -17,10 +19,10 @@ function sesion(id: string, cambios: Partial<SesionAlumno> = {}): SesionAlumno {
 afterEach(() => localStorage.clear());
 
 describe('the pending-reaction queue', () => {
-  it('keeps booked, attended, started, unreacted and unasked classes, newest first', () => {
+  it('keeps booked, attended, ended, unreacted and unasked classes, newest first', () => {
     const lista = [
       sesion('lunes', { inicio_ts: AHORA - 3 * 86_400_000 }),
-      sesion('hoy', { inicio_ts: AHORA - 3_600_000 }),
+      sesion('termina-ahora'),
       sesion('ayer', { inicio_ts: AHORA - 86_400_000 }),
       sesion('sin-reserva', { mi_inscrito: false }),
       sesion('no-fue', { mi_estado: 'no_asistio' }),
@@ -28,10 +30,12 @@ describe('the pending-reaction queue', () => {
       sesion('con-reaccion', { mi_reaccion: 'fuego' }),
       sesion('aun-no-empieza', { inicio_ts: AHORA + 60_000 }),
       sesion('empieza-ahora', { inicio_ts: AHORA }),
+      sesion('queda-un-minuto', { inicio_ts: AHORA - 59 * 60_000 }),
+      sesion('larga-en-curso', { inicio_ts: AHORA - 3_600_000, duracion_minutos: 90, fin_ts: AHORA + 1_800_000 }),
       sesion('ya-preguntada'),
     ];
     expect(reaccionesPendientes(lista, new Set(['ya-preguntada']), AHORA).map((s) => s.id)).toEqual([
-      'empieza-ahora', 'hoy', 'ayer', 'lunes',
+      'termina-ahora', 'ayer', 'lunes',
     ]);
   });
 });

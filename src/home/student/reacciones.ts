@@ -34,7 +34,12 @@ export function marcarReaccionPrompted(sesionId: string): void {
   escribirLocal(CLAVE_REACCION_PROMPTED, JSON.stringify([...ids].slice(-TOPE_PROMPTED)));
 }
 
-/** Booked, attended, started, unreacted and never asked: newest class first. */
+/** The question is about the class as a whole, so it waits until the class is over. */
+export function claseTerminada(s: SesionAlumno, ahora: number): boolean {
+  return s.fin_ts <= ahora;
+}
+
+/** Booked, attended, over, unreacted and never asked: newest class first. */
 export function reaccionesPendientes(
   sesiones: readonly SesionAlumno[],
   prompted: ReadonlySet<string>,
@@ -42,7 +47,7 @@ export function reaccionesPendientes(
 ): SesionAlumno[] {
   return sesiones
     .filter(
-      (s) => s.mi_inscrito && s.mi_estado === 'asistio' && s.mi_reaccion === null && s.inicio_ts <= ahora && !prompted.has(s.id),
+      (s) => s.mi_inscrito && s.mi_estado === 'asistio' && s.mi_reaccion === null && claseTerminada(s, ahora) && !prompted.has(s.id),
     )
     .sort((a, b) => b.inicio_ts - a.inicio_ts);
 }
