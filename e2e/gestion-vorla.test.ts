@@ -52,11 +52,13 @@ test('an instructor keeps memberships, works the at-risk list and edits her vorl
     const pago = page.locator('app-pago-form');
     await expect(pago).toContainText('Para Sofía Castro');
     await pago.locator('ion-select').first().click();
-    await page.locator('ion-select-popover ion-radio', { hasText: 'Trimestral · $90,000 · 90d' }).click();
+    await page.locator('ion-select-popover ion-radio', { hasText: 'Trimestral · $90.000 · 90d' }).click();
     await expect(pago.locator('ion-select').first()).toContainText('Trimestral');
     await pago.getByRole('button', { name: 'Registrar pago' }).click();
     await expect(page.getByText('Pago registrado para Sofía Castro')).toBeVisible();
     await expect(sofia).toContainText('Al día · vence');
+    // The month's income is written the Chilean way, with points between thousands.
+    await expect(memb.getByTestId('membresias-resumen').locator('.ingresos strong')).toHaveText(/^\$\d{1,3}(\.\d{3})+$/);
     await hojaAsentada(memb);
     await page.screenshot({ path: test.info().outputPath('membresias.png') });
     await memb.getByRole('button', { name: 'Cerrar' }).click();

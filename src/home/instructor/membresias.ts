@@ -84,16 +84,3 @@ export function numeroOVacio(texto: string): number | null {
   const n = Number(texto);
   return Number.isFinite(n) ? n : null;
 }
-
-let fmtDecimal: Intl.NumberFormat | null = null;
-
-/**
- * A number as the framework's default decimal formatting prints it (its default locale,
- * digit grouping, up to three decimals). The framework's own pipe would pull its locale
- * code into the start-up bundle.
- */
-export function numeroDecimal(valor: number | null | undefined): string {
-  if (valor === null || valor === undefined || !Number.isFinite(valor)) return '';
-  fmtDecimal ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-  return fmtDecimal.format(valor);
-}
