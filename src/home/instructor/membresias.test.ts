@@ -47,6 +47,19 @@ describe('the plan form', () => {
   });
 
   it.each([
+    [-5, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [-1, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [0, null],
+    [720, null],
+    [721, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [900, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [1.5, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [null, null],
+  ])('checks %s hours of advance booking before sending', (horas, error) => {
+    expect(errorPlan('Mensual', 30, horas)).toBe(error);
+  });
+
+  it.each([
     ['', null],
     ['  ', null],
     ['12', 12],
