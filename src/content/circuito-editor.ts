@@ -16,6 +16,7 @@ import {
   segundosDe,
 } from './circuito-logica';
 import { CircuitoService, type EstacionCircuito } from './circuito-service';
+import { CircuitosVisibles } from './circuitos-visibles';
 
 export type VistaCircuito = 'editor' | 'catalogo';
 
@@ -30,6 +31,7 @@ export type VistaCircuito = 'editor' | 'catalogo';
 })
 export class CircuitoEditor {
   private readonly circuitos = inject(CircuitoService);
+  private readonly visibles = inject(CircuitosVisibles);
   private readonly entrenamiento = inject(EntrenamientoService);
 
   readonly sesionId = input<string | null>(null);
@@ -240,6 +242,7 @@ export class CircuitoEditor {
         this.descansoSeg() ?? DESCANSO_POR_DEFECTO,
         estaciones,
       );
+      this.visibles.marcarConCircuito(id);
       this.mostrarExito('Circuito guardado');
       setTimeout(() => {
         // Only the opening that saved closes: an editor reopened meanwhile stays open.
