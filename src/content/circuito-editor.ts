@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, addCircle, arrowBack, arrowDown, arrowUp, barbell, checkmarkCircle, close, link, save, search, trash } from 'ionicons/icons';
 
-import { EntrenamientoService, GRUPOS, type Ejercicio } from '../training/entrenamiento-service';
+import { EntrenamientoService, GRUPOS, nombreGrupo, type Ejercicio } from '../training/entrenamiento-service';
 import {
   DESCANSO_POR_DEFECTO,
   RONDAS_POR_DEFECTO,
@@ -61,7 +61,7 @@ export class CircuitoEditor {
   readonly trabajoAplicado = computed(() => String(this.trabajoSeg() ?? TRABAJO_POR_DEFECTO));
   readonly descansoAplicado = computed(() => String(this.descansoSeg() ?? DESCANSO_POR_DEFECTO));
   protected readonly grupos = GRUPOS;
-  protected readonly capital = (t: string | null | undefined) => (t ? t.charAt(0).toUpperCase() + t.slice(1) : '');
+  protected readonly capital = nombreGrupo;
 
   private timerExito: ReturnType<typeof setTimeout> | null = null;
   /** Counts openings, so the close timer of an earlier opening never closes a later one. */
