@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 
 import { crearUsuario, expect, test } from './fixtures';
 import type { HostKeys } from './host';
-import { elegirHora } from './selector-helpers';
+import { elegirHora } from './hojas-helpers';
 
 class SinRealtime {}
 

@@ -1,18 +1,6 @@
 import { entrarComoDemo, iniciarHostDemo } from './demo-host';
 import { expect, test } from './fixtures';
-
-/** Waits until the sheet holding this element has finished coming in, so a screenshot shows it whole. */
-async function hojaAsentada(dentro: import('@playwright/test').Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      dentro.evaluate((el) => {
-        const hoja = el.closest('ion-modal');
-        const caja = hoja?.shadowRoot?.querySelector('.modal-wrapper');
-        return caja ? getComputedStyle(caja).opacity : '1';
-      }),
-    )
-    .toBe('1');
-}
+import { hojaAsentada } from './hojas-helpers';
 
 // The demo instructor runs her vorla: a new plan and a cash payment that puts a student up to
 // date, that student's profile, the at-risk list, and a new name and cover for the vorla that

@@ -5,25 +5,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { cliente, clavesE2E, desviarAlHostDemo, entrarComoDemo, iniciarHostDemo, ponerSesion, sesionDe, type HostDemo } from './demo-host';
 import { expect, test } from './fixtures';
 import { hostKeys } from './host';
-import { elegirHora } from './selector-helpers';
+import { elegirHora, hojaAsentada } from './hojas-helpers';
 
 // The demo vorla's sheets as instructors, students and the administrator use them on a phone:
 // sheets the code closes go away, pickers speak es-CL on a 24-hour clock, amounts read the
 // Chilean way, and nothing on screen is cut, covered or squeezed.
 test.use({ actionTimeout: 20_000 });
-
-/** Waits until the sheet holding this element has finished coming in, so a screenshot shows it whole. */
-async function hojaAsentada(dentro: Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      dentro.evaluate((el) => {
-        const hoja = el.closest('ion-modal');
-        const caja = hoja?.shadowRoot?.querySelector('.modal-wrapper');
-        return caja ? getComputedStyle(caja).opacity : '1';
-      }),
-    )
-    .toBe('1');
-}
 
 async function foto(page: Page, nombre: string): Promise<void> {
   await page.screenshot({ path: test.info().outputPath(nombre), animations: 'disabled' });
@@ -235,6 +222,10 @@ test('the student week dialog keeps names whole at phone width', async ({ page }
     const filas = sesiones!.map((s) => ({ sesion_id: s.id, orden: 0, numero: 1, cancion: 'Fuego Lento', artista: 'Aurora Vidal' }));
     expect((await servicio.from('mix_items').insert(filas)).error).toBeNull();
   };
+  // A class that ended a moment ago may ask for a reaction first; that prompt is not under test.
+  await page.addLocatorHandler(page.locator('ion-modal.modal-reaccion.show-modal'), async () => {
+    await page.keyboard.press('Escape');
+  });
   await conDemo(page, 'alumno1@demo.kesmora.test', async () => {
     await page.getByRole('button', { name: /Ver todas mis clases/ }).click();
     const semana = page.locator('app-semana-alumno-dialogo');

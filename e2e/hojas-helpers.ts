@@ -2,6 +2,19 @@ import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
+/** Waits until the sheet holding this element has finished coming in, so a screenshot shows it whole. */
+export async function hojaAsentada(dentro: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      dentro.evaluate((el) => {
+        const hoja = el.closest('ion-modal');
+        const caja = hoja?.shadowRoot?.querySelector('.modal-wrapper');
+        return caja ? getComputedStyle(caja).opacity : '1';
+      }),
+    )
+    .toBe('1');
+}
+
 /**
  * Opens an hour field, checks the kit picker's frame (its title, "Aceptar" and "Cancelar", a
  * 24-hour clock) and picks the hour on its wheels with "Aceptar". `antes` runs with the picker
