@@ -223,17 +223,30 @@ test('the student week dialog keeps names whole at phone width', async ({ page }
     expect((await servicio.from('mix_items').insert(filas)).error).toBeNull();
   };
   // A class that ended a moment ago may ask for a reaction first; that prompt is not under test.
-  await page.addLocatorHandler(page.locator('ion-modal.modal-reaccion.show-modal'), async () => {
-    await page.keyboard.press('Escape');
+  const reaccion = page.locator('ion-modal.modal-reaccion:not(.overlay-hidden)');
+  await page.addLocatorHandler(reaccion, async () => {
+    // One prompt per class to react to, one after the other in the same sheet.
+    await expect(async () => {
+      if ((await reaccion.count()) > 0) await reaccion.getByRole('button', { name: 'Saltar' }).click({ timeout: 2_000 });
+      await expect(reaccion).toHaveCount(0, { timeout: 1_000 });
+    }).toPass({ timeout: 20_000 });
   });
   await conDemo(page, 'alumno1@demo.kesmora.test', async () => {
     await page.getByRole('button', { name: /Ver todas mis clases/ }).click();
     const semana = page.locator('app-semana-alumno-dialogo');
     await expect(semana.getByRole('heading', { name: 'Clases de la semana' })).toBeVisible();
     await hojaAsentada(semana);
-    // Each discipline and instructor name fits its line: none is broken across two.
-    const partidos = await semana.locator('.fila-que strong, .fila-que span').evaluateAll((els) =>
-      els.filter((el) => el.getClientRects().length > 1 || el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent),
+    // Each line of a row's texts (discipline, who teaches, vorla) keeps to one line, also in the
+    // rows with two buttons.
+    const partidos = await semana.locator('.fila-que > *').evaluateAll((els) =>
+      els
+        .filter((el) => {
+          const estilo = getComputedStyle(el);
+          const alto = parseFloat(estilo.lineHeight);
+          const linea = Number.isFinite(alto) ? alto : parseFloat(estilo.fontSize) * 1.3;
+          return el.getBoundingClientRect().height > 1.5 * linea || el.scrollWidth > el.clientWidth + 1;
+        })
+        .map((el) => el.textContent?.trim()),
     );
     expect(partidos).toEqual([]);
     await expect(semana.getByRole('button', { name: /Ver mix/ }).first()).toBeVisible();
