@@ -97,7 +97,7 @@ test('an instructor publishes a branded photo of a started class; only its atten
     const imagen = (await tarjeta.locator('img').boundingBox())!;
     const pie = (await tarjeta.locator('.mis-fotos-pie').boundingBox())!;
     expect(pie.y).toBeGreaterThanOrEqual(imagen.y + imagen.height - 1);
-    await foto(camila, 'foto-clase-tarjeta.png');
+    await tarjeta.screenshot({ path: test.info().outputPath('foto-clase-tarjeta.png'), animations: 'disabled' });
     await tarjeta.click();
     const visor = camila.locator('[data-dialogo="ver-foto-alumno"]');
     await expect(visor.getByRole('img', { name: 'Foto de Foto Funcional' })).toBeVisible();
