@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { foto, listo } from './alumno-helpers';
 import { crearUsuario, expect, test } from './fixtures';
 import type { HostKeys } from './host';
+import { elegirHora } from './hojas-helpers';
 
 class SinRealtime {}
 
@@ -89,7 +90,8 @@ test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved 
   await nueva.getByRole('button', { name: 'Color #3b82f6' }).click();
   const filas = nueva.locator('.slot-fila');
   await filas.nth(0).locator('select').selectOption(String(pronto.dia));
-  await filas.nth(0).locator('input[type="time"]').fill(pronto.hora);
+  await elegirHora(page, filas.nth(0).getByRole('button', { name: 'Hora', exact: true }), 'slotHora0', 'Hora', pronto.hora);
+  await expect(filas.nth(0).getByRole('button', { name: 'Hora', exact: true })).toHaveText(pronto.hora);
   await nueva.getByRole('button', { name: 'Agregar horario' }).click();
   await expect(filas).toHaveCount(2);
   await filas.nth(1).locator('select').selectOption(String((pronto.dia + 3) % 7));
@@ -145,7 +147,9 @@ test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved 
   const scope = page.locator('app-scope-dialogo');
   await expect(scope.getByRole('heading', { name: 'Modificar clase' })).toBeVisible();
   await expect(scope.getByRole('radio', { name: /Solo esta clase/ })).toBeChecked();
-  await scope.getByLabel('Nueva hora').fill(despues.hora);
+  await expect(scope.getByRole('button', { name: 'Nueva hora' })).toHaveText(pronto.hora);
+  await elegirHora(page, scope.getByRole('button', { name: 'Nueva hora' }), 'scopeHora', 'Nueva hora', despues.hora);
+  await expect(scope.getByRole('button', { name: 'Nueva hora' })).toHaveText(despues.hora);
   await scope.getByRole('button', { name: 'Guardar hora' }).click();
   await expect(scope).toHaveCount(0);
   await expect.poll(async () => (await admin.from('sesiones').select('hora, estado').eq('id', sesionId).single()).data).toEqual({ hora: `${despues.hora}:00`, estado: 'reprogramada' });

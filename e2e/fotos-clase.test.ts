@@ -92,6 +92,12 @@ test('an instructor publishes a branded photo of a started class; only its atten
     await expect(tira.getByRole('heading', { name: 'Fotos de tus clases' })).toBeVisible({ timeout: 20_000 });
     const tarjeta = tira.getByRole('button', { name: 'Foto de Foto Funcional en Parque en Movimiento' });
     await expect(tarjeta).toBeVisible();
+    // The photo carries the vorla's name along its bottom: the card's caption sits under it.
+    await expect(tarjeta.locator('img')).toBeVisible();
+    const imagen = (await tarjeta.locator('img').boundingBox())!;
+    const pie = (await tarjeta.locator('.mis-fotos-pie').boundingBox())!;
+    expect(pie.y).toBeGreaterThanOrEqual(imagen.y + imagen.height - 1);
+    await tarjeta.screenshot({ path: test.info().outputPath('foto-clase-tarjeta.png'), animations: 'disabled' });
     await tarjeta.click();
     const visor = camila.locator('[data-dialogo="ver-foto-alumno"]');
     await expect(visor.getByRole('img', { name: 'Foto de Foto Funcional' })).toBeVisible();

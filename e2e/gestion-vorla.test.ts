@@ -1,18 +1,6 @@
 import { entrarComoDemo, iniciarHostDemo } from './demo-host';
 import { expect, test } from './fixtures';
-
-/** Waits until the sheet holding this element has finished coming in, so a screenshot shows it whole. */
-async function hojaAsentada(dentro: import('@playwright/test').Locator): Promise<void> {
-  await expect
-    .poll(() =>
-      dentro.evaluate((el) => {
-        const hoja = el.closest('ion-modal');
-        const caja = hoja?.shadowRoot?.querySelector('.modal-wrapper');
-        return caja ? getComputedStyle(caja).opacity : '1';
-      }),
-    )
-    .toBe('1');
-}
+import { hojaAsentada } from './hojas-helpers';
 
 // The demo instructor runs her vorla: a new plan and a cash payment that puts a student up to
 // date, that student's profile, the at-risk list, and a new name and cover for the vorla that
@@ -52,11 +40,13 @@ test('an instructor keeps memberships, works the at-risk list and edits her vorl
     const pago = page.locator('app-pago-form');
     await expect(pago).toContainText('Para Sofía Castro');
     await pago.locator('ion-select').first().click();
-    await page.locator('ion-select-popover ion-radio', { hasText: 'Trimestral · $90,000 · 90d' }).click();
+    await page.locator('ion-select-popover ion-radio', { hasText: 'Trimestral · $90.000 · 90d' }).click();
     await expect(pago.locator('ion-select').first()).toContainText('Trimestral');
     await pago.getByRole('button', { name: 'Registrar pago' }).click();
     await expect(page.getByText('Pago registrado para Sofía Castro')).toBeVisible();
     await expect(sofia).toContainText('Al día · vence');
+    // The month's income is written the Chilean way, with points between thousands.
+    await expect(memb.getByTestId('membresias-resumen').locator('.ingresos strong')).toHaveText(/^\$\d{1,3}(\.\d{3})+$/);
     await hojaAsentada(memb);
     await page.screenshot({ path: test.info().outputPath('membresias.png') });
     await memb.getByRole('button', { name: 'Cerrar' }).click();

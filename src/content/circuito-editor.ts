@@ -5,7 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, addCircle, arrowBack, arrowDown, arrowUp, barbell, checkmarkCircle, close, link, save, search, trash } from 'ionicons/icons';
 
-import { EntrenamientoService, GRUPOS, type Ejercicio } from '../training/entrenamiento-service';
+import { EntrenamientoService, GRUPOS, nombreGrupo, type Ejercicio } from '../training/entrenamiento-service';
 import {
   DESCANSO_POR_DEFECTO,
   RONDAS_POR_DEFECTO,
@@ -16,6 +16,7 @@ import {
   segundosDe,
 } from './circuito-logica';
 import { CircuitoService, type EstacionCircuito } from './circuito-service';
+import { CircuitosVisibles } from './circuitos-visibles';
 
 export type VistaCircuito = 'editor' | 'catalogo';
 
@@ -30,6 +31,7 @@ export type VistaCircuito = 'editor' | 'catalogo';
 })
 export class CircuitoEditor {
   private readonly circuitos = inject(CircuitoService);
+  private readonly visibles = inject(CircuitosVisibles);
   private readonly entrenamiento = inject(EntrenamientoService);
 
   readonly sesionId = input<string | null>(null);
@@ -59,7 +61,7 @@ export class CircuitoEditor {
   readonly trabajoAplicado = computed(() => String(this.trabajoSeg() ?? TRABAJO_POR_DEFECTO));
   readonly descansoAplicado = computed(() => String(this.descansoSeg() ?? DESCANSO_POR_DEFECTO));
   protected readonly grupos = GRUPOS;
-  protected readonly capital = (t: string | null | undefined) => (t ? t.charAt(0).toUpperCase() + t.slice(1) : '');
+  protected readonly capital = nombreGrupo;
 
   private timerExito: ReturnType<typeof setTimeout> | null = null;
   /** Counts openings, so the close timer of an earlier opening never closes a later one. */
@@ -240,6 +242,7 @@ export class CircuitoEditor {
         this.descansoSeg() ?? DESCANSO_POR_DEFECTO,
         estaciones,
       );
+      this.visibles.marcarConCircuito(id);
       this.mostrarExito('Circuito guardado');
       setTimeout(() => {
         // Only the opening that saved closes: an editor reopened meanwhile stays open.

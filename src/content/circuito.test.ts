@@ -163,6 +163,8 @@ describe('the circuit dialogs', () => {
       est('Plancha', { notas: 'espalda recta', orden: 1 }),
     ]);
     expect(c.exito()).toBe('Circuito guardado');
+    // Lists open beneath the editor now offer to edit it.
+    expect(TestBed.inject(CircuitosVisibles).sesionesConCircuito().has('s-1')).toBe(true);
   });
 
   it('refuses to save without a named station and shows the backend’s refusal otherwise', async () => {
@@ -179,6 +181,7 @@ describe('the circuit dialogs', () => {
     guardar.mockRejectedValueOnce({});
     await c.guardarCircuito();
     expect([c.error(), c.guardando(), c.estaciones()[0].nombre]).toEqual(['No se pudo guardar el circuito.', false, 'Burpees']);
+    expect(TestBed.inject(CircuitosVisibles).sesionesConCircuito().has('s-1')).toBe(false);
   });
 
   it('moves, links and unlinks stations, keeping unknown fields of loaded ones', async () => {

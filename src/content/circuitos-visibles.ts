@@ -14,4 +14,10 @@ export class CircuitosVisibles {
     if (ids.length === 0) return;
     this.sesionesConCircuito.set(new Set([...this.sesionesConCircuito(), ...ids]));
   }
+
+  /** A circuit just saved: lists still open read "Editar circuito" without waiting for a reload. */
+  marcarConCircuito(sesionId: string): void {
+    if (this.sesionesConCircuito().has(sesionId)) return;
+    this.sesionesConCircuito.set(new Set([...this.sesionesConCircuito(), sesionId]));
+  }
 }

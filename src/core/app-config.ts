@@ -1,4 +1,6 @@
-import { provideZonelessChangeDetection, inject, type ApplicationConfig } from '@angular/core';
+import { registerLocaleData } from '@angular/common';
+import localeEsCl from '@angular/common/locales/es-CL';
+import { LOCALE_ID, provideZonelessChangeDetection, inject, type ApplicationConfig } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 
@@ -13,9 +15,13 @@ export const routerFeatures = [
   withRouterConfig({ resolveNavigationPromiseOnError: true }),
 ];
 
+// Whatever the framework formats (numbers, dates) reads as in Chile, not in its en-US default.
+registerLocaleData(localeEsCl);
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    { provide: LOCALE_ID, useValue: 'es-CL' },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     proveerIonic({ mode: 'md' }),
     provideRouter(routes, ...routerFeatures),

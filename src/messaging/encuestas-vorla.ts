@@ -5,6 +5,7 @@ import { dtVal } from '../core/formato/formato';
 import { ConfirmModalEstado } from '../home/ui/confirm-modal';
 import { ToastPaginaEstado } from '../home/ui/toast-pagina';
 import { agruparEncuestas, encVencida, errEncuesta, localAIso, pctEnc, type Encuesta } from './encuestas-logica';
+import { mensajeBackend } from '../core/mensaje-backend';
 
 export interface VorlaEncuestas {
   id: string;
@@ -141,7 +142,7 @@ export class EncuestasVorla {
   private async accion(vorla: VorlaEncuestas, proc: string, id: string, fallo: string, ok: string): Promise<void> {
     const { error } = await this.supabase.client.rpc(proc, { p_encuesta_id: id });
     if (error) {
-      this.toast.mostrarToast(fallo, 'error');
+      this.toast.mostrarToast(mensajeBackend(error, fallo), 'error');
       return;
     }
     await this.cargarEncuestas(vorla.id);

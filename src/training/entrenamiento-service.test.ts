@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { mensajeBusquedaVideo, urlEmbedDeVideo } from './entrenamiento-service';
+import { GRUPOS, mensajeBusquedaVideo, nombreGrupo, urlEmbedDeVideo } from './entrenamiento-service';
 
 describe('urlEmbedDeVideo', () => {
   it.each([
@@ -37,5 +37,22 @@ describe('mensajeBusquedaVideo', () => {
     [new Error('red caída'), 'No se pudo buscar en YouTube.'],
   ])('%#', async (error, esperado) => {
     expect(await mensajeBusquedaVideo(error)).toBe(esperado);
+  });
+});
+
+describe('the muscle groups as shown', () => {
+  it.each([
+    ['biceps', 'Bíceps'],
+    ['triceps', 'Tríceps'],
+    ['pecho', 'Pecho'],
+    ['core', 'Core'],
+    [null, ''],
+  ])('writes %s as "%s"', (clave, texto) => {
+    expect(nombreGrupo(clave)).toBe(texto);
+  });
+
+  it('shows every group of the list with its accents and keeps the stored keys plain', () => {
+    expect(GRUPOS.map(nombreGrupo)).toEqual(['Pecho', 'Espalda', 'Hombros', 'Bíceps', 'Tríceps', 'Piernas', 'Core', 'Cardio']);
+    expect(GRUPOS).toContain('biceps');
   });
 });

@@ -3,8 +3,18 @@ import { Injectable, inject } from '@angular/core';
 import { firmarRutas } from '../core/firmas-storage';
 import { SupabaseService } from '../core/supabase-service';
 
-/** The muscle groups, in display order; the key is both stored and shown. */
+/** The muscle groups, in display order; the key is stored and sent, `nombreGrupo` is shown. */
 export const GRUPOS = ['pecho', 'espalda', 'hombros', 'biceps', 'triceps', 'piernas', 'core', 'cardio'] as const;
+
+// The keys are plain ASCII; the screen writes the Spanish words with their accents.
+const ACENTUADOS: Record<string, string> = { biceps: 'bíceps', triceps: 'tríceps' };
+
+/** A muscle group as shown: its Spanish word with an initial capital ("Bíceps"); "" for none. */
+export function nombreGrupo(clave: string | null | undefined): string {
+  if (!clave) return '';
+  const palabra = ACENTUADOS[clave] ?? clave;
+  return palabra.charAt(0).toUpperCase() + palabra.slice(1);
+}
 
 export interface Ejercicio {
   id: string;

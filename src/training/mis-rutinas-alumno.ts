@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { barbell, checkmarkCircle, chevronForward, flame, logoYoutube, trophy } from 'ionicons/icons';
 
 import {
-  EntrenamientoService, urlEmbedDeVideo, type EjercicioEjecucion, type Rutina, type SesionRutina,
+  EntrenamientoService, nombreGrupo, urlEmbedDeVideo, type EjercicioEjecucion, type Rutina, type SesionRutina,
 } from './entrenamiento-service';
 
 type Vista = 'rutinas' | 'ejecutar' | 'resumen';
@@ -39,6 +39,7 @@ export class MisRutinasAlumnoComponent {
 
   readonly abierto = input<boolean>(false);
   readonly cerrado = output<void>();
+  protected readonly nombreGrupo = nombreGrupo;
 
   readonly vista = signal<Vista>('rutinas');
   readonly cargando = signal(false);

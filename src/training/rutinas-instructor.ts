@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 
 import {
-  EntrenamientoService, GRUPOS, urlDeVideo, type Ejercicio, type EjercicioDeSesion, type FilaSeguimiento, type Rutina,
+  EntrenamientoService, GRUPOS, nombreGrupo, urlDeVideo, type Ejercicio, type EjercicioDeSesion, type FilaSeguimiento, type Rutina,
   type SesionRutina, type VideoEncontrado,
 } from './entrenamiento-service';
 
@@ -75,6 +75,7 @@ export class RutinasInstructorComponent {
 
   readonly grupos = GRUPOS;
   readonly capitalizar = capitalizar;
+  readonly nombreGrupo = nombreGrupo;
   readonly fechaCorta = fechaCorta;
 
   readonly vista = signal<Vista>('alumnos');

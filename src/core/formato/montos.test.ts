@@ -18,6 +18,19 @@ describe('formatearCLP', () => {
     expect(formatearCLP(999)).toBe('999');
   });
 
+  // What a Chilean reader expects next to "$": points between thousands, no decimals.
+  it.each([
+    [35000, '35.000'],
+    [280000, '280.000'],
+    [6000, '6.000'],
+    [1500, '1.500'],
+    [45000.4, '45.000'],
+    [999, '999'],
+    [0, '0'],
+  ])('writes %s pesos as "%s"', (monto, texto) => {
+    expect(formatearCLP(monto)).toBe(texto);
+  });
+
   it.each([null, undefined, Number.NaN, Number.POSITIVE_INFINITY])('gives "" for %s', (monto) => {
     expect(formatearCLP(monto)).toBe('');
   });

@@ -34,6 +34,7 @@ import { agruparSesiones, filtrarInstructores, filtrarMiembros, filtrarVorlas, m
 import { Impersonacion } from './impersonacion';
 import { MASIVOS, mensajePreview, resultadoEnvio, type AudienciaMasiva, type RespuestaEnvio } from './push-masivo';
 import { SoporteState } from './soporte-state';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 const RAIZ: VistaAdmin = { tipo: 'vorlas' };
 
@@ -468,7 +469,7 @@ export class ConsolaAdminState {
         const { error } = await this.supabase.client.rpc(o.proc, o.args);
         if (error) {
           console.error(`[Kesmora] ${o.proc} error`, error);
-          this.toasts.mostrarToast((o.mostrarMensajeBackend && error.message) || o.fallo, 'error');
+          this.toasts.mostrarToast(o.mostrarMensajeBackend ? mensajeBackend(error, o.fallo) : o.fallo, 'error');
           return;
         }
         this.toasts.mostrarToast(o.ok, 'ok');

@@ -27,16 +27,17 @@ import {
   trophy,
 } from 'ionicons/icons';
 
-import { diasCorto, formatearFecha, formatearFechaCorta, formatearFechaLarga, hoyISO } from '../../core/formato/fechas';
+import { diasCorto, dtVal, formatearFecha, formatearFechaCorta, formatearFechaLarga, hoyISO } from '../../core/formato/fechas';
 import { formatearCLP } from '../../core/formato/montos';
 import { HomeDialogos } from '../home-dialogos';
+import { SelectorFechaHora } from '../ui/selector-fecha-hora';
 import { descripcionAccionAudit, esAccionDestructiva } from './auditoria';
 import { ConsolaAdminState } from './consola-admin-state';
 
 /** The superadmin console's body: its stack of views inside the page's sheet. */
 @Component({
   selector: 'app-consola-admin',
-  imports: [IonIcon, IonSpinner],
+  imports: [IonIcon, IonSpinner, SelectorFechaHora],
   templateUrl: './consola-admin.html',
   styleUrl: './consola-admin.scss',
   // The sheet lands under ion-app, outside the page: its rows are styled where they land.
@@ -64,5 +65,10 @@ export class ConsolaAdmin {
 
   protected texto(e: Event): string {
     return (e.target as HTMLInputElement).value;
+  }
+
+  /** The calendar day a date picker gave, as YYYY-MM-DD. */
+  protected dia(valor: string | string[] | null | undefined): string {
+    return dtVal(valor).slice(0, 10);
   }
 }

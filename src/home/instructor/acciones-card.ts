@@ -7,6 +7,7 @@ import { AlumnoDataService } from '../student/alumno-data-service';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import type { Vorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 export const COPIADO_MS = 1500;
 
@@ -61,7 +62,7 @@ export class AccionesCard {
     if (error) {
       console.error('[Kesmora] actualizar_silencio_vorla error', error);
       this.ponerSilencio(vorla.id, !activo);
-      this.toast.mostrarToast('No se pudo cambiar el silencio nocturno', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudo cambiar el silencio nocturno'), 'error');
       return;
     }
     this.toast.mostrarToast(activo ? 'Silencio nocturno activado' : 'Silencio nocturno desactivado', 'ok');
@@ -77,7 +78,7 @@ export class AccionesCard {
       onConfirmar: async () => {
         const { error } = await this.supabase.client.rpc('quitar_alumno_del_mes', { p_vorla_id: vorla.id });
         if (error) {
-          this.toast.mostrarToast('No se pudo quitar', 'error');
+          this.toast.mostrarToast(mensajeBackend(error, 'No se pudo quitar'), 'error');
           return;
         }
         await this.alumno.cargarAlumnosDelMes();

@@ -7,6 +7,7 @@ import { textoDesignado } from '../student/contenido-vorla';
 import { soltarFoco } from '../ui/foco';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import type { Vorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 export interface ActualAlumnoDelMes {
   alumno_id: string;
@@ -63,7 +64,7 @@ export class AlumnoDelMesEditor {
     this.guardandoAdm.set(null);
     if (error) {
       console.error('[Kesmora] designar_alumno_del_mes error', error);
-      this.toast.mostrarToast(error.message || 'No se pudo designar', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudo designar'), 'error');
       return;
     }
     this.admActual.set({ alumno_id: c.alumno_id, nombre: c.nombre, avatar_url: c.avatar_url });
@@ -79,7 +80,7 @@ export class AlumnoDelMesEditor {
     this.guardandoAdm.set(null);
     if (error) {
       console.error('[Kesmora] quitar_alumno_del_mes error', error);
-      this.toast.mostrarToast('No se pudo quitar', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudo quitar'), 'error');
       return;
     }
     this.admActual.set(null);

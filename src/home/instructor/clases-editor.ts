@@ -22,6 +22,7 @@ import { ColoresEstado } from './colores-estado';
 import type { EntradaDictada } from './dictada-editor';
 import { InstructorDataService } from './instructor-data-service';
 import type { Clase, CoInstructor, Horario, Vorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 const CLAVE_CLASES = 'puede_crear_editar_clases';
 const SIN_DICTADA: EntradaDictada[] = [];
@@ -237,7 +238,7 @@ export class ClasesEditor {
     if (r.error) {
       this.guardandoEdicion.set(false);
       console.error('[Kesmora] actualizar_clase error', r.error);
-      this.errorEdicion.set('No se pudo guardar. Intenta de nuevo.');
+      this.errorEdicion.set(mensajeBackend(r.error, 'No se pudo guardar. Intenta de nuevo.'));
       return;
     }
     if (!(await this._flushDictadaStaging())) {

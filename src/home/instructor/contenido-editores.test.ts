@@ -64,7 +64,7 @@ const rpcs = () => fake.llamadas.filter((l) => l.tipo === 'rpc').map((l) => [l.n
 
 describe('leaving a vorla', () => {
   it('says so when the backend refuses, and reloads nothing', async () => {
-    fake.responder = () => ({ data: null, error: { message: 'No eres miembro de esta vorla ni tienes una solicitud pendiente.' } });
+    fake.responder = () => ({ data: null, error: { code: 'P0001', message: 'No eres miembro de esta vorla ni tienes una solicitud pendiente.' } });
     const confirm = TestBed.inject(ConfirmModalEstado);
     TestBed.inject(MisVorlasEstado).salirDeVorla('v1', 'Norte');
     expect(confirm.confirmModal()).toMatchObject({ titulo: 'Salir de Norte', textoConfirmar: 'Salir', destructivo: true });
@@ -144,7 +144,7 @@ describe('the recommendation editor', () => {
     expect(toast.toast()).toMatchObject({ texto: 'Recomendación quitada', tipo: 'ok' });
 
     home.misMembresias.set([membresia('v1')]);
-    fake.responder = (l) => (l.tipo === 'rpc' ? { data: null, error: { message: 'El enlace debe ser una dirección web que empiece con http:// o https://.' } } : { data: null, error: null });
+    fake.responder = (l) => (l.tipo === 'rpc' ? { data: null, error: { code: 'P0001', message: 'El enlace debe ser una dirección web que empiece con http:// o https://.' } } : { data: null, error: null });
     await ed.abrirRecomendacion(NORTE);
     ed.recoTexto.set('Nueva');
     await ed.guardarRecomendacion();

@@ -23,7 +23,10 @@ import { EditarVorlaEstado } from './editar-vorla-estado';
   styles: `
     :host {
       display: block;
+      box-sizing: border-box;
       height: 100%;
+      // The sheet is full screen: the title keeps clear of the top edge and the status bar.
+      padding: calc(var(--ion-safe-area-top, 0px) + 20px) 16px calc(var(--ion-safe-area-bottom, 0px) + 16px);
       overflow: hidden;
       touch-action: none;
       background: var(--color-ink-900);

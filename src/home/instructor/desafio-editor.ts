@@ -7,6 +7,7 @@ import type { DesafioVorla } from '../student/contenido-vorla';
 import { soltarFoco } from '../ui/foco';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import type { Vorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 /** The instructor's editor of a vorla's collective challenge. */
 @Injectable()
@@ -57,7 +58,7 @@ export class DesafioEditor {
     this.guardandoDesafio.set(false);
     if (error) {
       console.error('[Kesmora] guardar_desafio_vorla error', error);
-      this.toast.mostrarToast(error.message || 'No se pudo guardar el desafío', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudo guardar el desafío'), 'error');
       return;
     }
     await this.alumno.cargarDesafios();
@@ -73,7 +74,7 @@ export class DesafioEditor {
     this.guardandoDesafio.set(false);
     if (error) {
       console.error('[Kesmora] cerrar_desafio_vorla error', error);
-      this.toast.mostrarToast('No se pudo cerrar el desafío', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudo cerrar el desafío'), 'error');
       return;
     }
     await this.alumno.cargarDesafios();

@@ -22,7 +22,7 @@ interface Llamada {
 }
 
 let llamadas: Llamada[];
-let fallos: Record<string, { message: string }>;
+let fallos: Record<string, { message: string; code?: string }>;
 let editar: EditarVorlaEstado;
 let cargarTodo: ReturnType<typeof vi.fn>;
 let toast: ToastPaginaEstado;
@@ -95,7 +95,7 @@ describe('saving the edit', () => {
   });
 
   it("shows the backend's refusal as it comes and leaves the pictures alone", async () => {
-    fallos['actualizar_vorla'] = { message: 'Ese código ya lo usa otra vorla. Prueba con otro.' };
+    fallos['actualizar_vorla'] = { code: 'P0001', message: 'Ese código ya lo usa otra vorla. Prueba con otro.' };
     editar.abrirEditarVorla(VORLA);
     editar.setEditVorlaCodigo('OTRO12');
     recortarPortada();

@@ -8,6 +8,7 @@ import { soltarFoco } from '../ui/foco';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { normalizarSufijo, sufijoCodigo, validarEdicion } from './editar-vorla-logica';
 import type { Vorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 export type DestinoImagen = 'portada' | 'logo';
 
@@ -164,7 +165,7 @@ export class EditarVorlaEstado {
         p_codigo: valores.codigo,
       });
       if (error) {
-        this.errorEditVorla.set(error.message || 'No se pudo guardar.');
+        this.errorEditVorla.set(mensajeBackend(error, 'No se pudo guardar.'));
         return;
       }
       try {
@@ -201,7 +202,7 @@ export class EditarVorlaEstado {
         const { error } = await this.supabase.client.rpc('eliminar_mi_vorla', { p_vorla_id: vorla.id });
         if (error) {
           console.error('[Kesmora] eliminar_mi_vorla error', error);
-          this.toasts.mostrarToast('No se pudo eliminar la vorla.', 'error');
+          this.toasts.mostrarToast(mensajeBackend(error, 'No se pudo eliminar la vorla.'), 'error');
           return;
         }
         this.cerrarEditarVorla();

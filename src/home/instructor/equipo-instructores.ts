@@ -9,6 +9,7 @@ import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { AnimacionesLista } from './animaciones';
 import { InstructorDataService } from './instructor-data-service';
 import type { CoInstructor, EquipoVorla, PermisosVorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 /** The 13 switches of a co-instructor, in the order the team dialog shows them. */
 export const PERMISOS_LABELS: ReadonlyArray<{ clave: string; label: string; icono: string }> = [
@@ -118,7 +119,7 @@ export class EquipoInstructores {
     if (error) {
       // The switches stay as staged, so a second try sends the same change.
       console.error('[Kesmora] cambiar_permisos_instructor error', error);
-      this.toast.mostrarToast('No se pudieron guardar los permisos. Intenta de nuevo.', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudieron guardar los permisos. Intenta de nuevo.'), 'error');
       return;
     }
     this._limpiarStagingPermisos(link.id);
@@ -229,7 +230,7 @@ export class EquipoInstructores {
         });
         if (error) {
           console.error('[Kesmora] transferir_ownership error', error);
-          this.toast.mostrarToast('No se pudo transferir la vorla.', 'error');
+          this.toast.mostrarToast(mensajeBackend(error, 'No se pudo transferir la vorla.'), 'error');
           return;
         }
         this.cerrarModalInstructores();

@@ -50,7 +50,7 @@ describe('the special-class dialog', () => {
   it('shows the backend\'s sentence on a refusal and stays open', async () => {
     const es = TestBed.inject(EspecialSesionEstado);
     await es.abrirEspecial(SESION);
-    guardado = { data: null, error: { message: 'Esta clase fue cancelada.' } };
+    guardado = { data: null, error: { code: 'P0001', message: 'Esta clase fue cancelada.' } };
     await es.guardarEspecial();
     expect(TestBed.inject(ToastPaginaEstado).toast()).toMatchObject({ texto: 'Esta clase fue cancelada.', tipo: 'error' });
     expect(es.modalEspecial()).not.toBeNull();

@@ -3,6 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { SupabaseService } from '../../core/supabase-service';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import type { Sesion } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 /** Marking a session as special, with an optional title, or taking the mark away. */
 @Injectable()
@@ -55,7 +56,7 @@ export class EspecialSesionEstado {
     this.guardandoEspecial.set(false);
     if (error) {
       console.error('[Kesmora] marcar_sesion_especial error', error);
-      this.toasts.mostrarToast(error.message || 'No se pudo guardar', 'error');
+      this.toasts.mostrarToast(mensajeBackend(error, 'No se pudo guardar'), 'error');
       return;
     }
     this.toasts.mostrarToast(on ? 'Clase marcada como especial ✨' : 'Ya no es especial', 'ok');

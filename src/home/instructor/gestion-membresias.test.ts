@@ -83,6 +83,33 @@ describe('the memberships dialog', () => {
     expect(m.modalPlan()).toBe(true);
   });
 
+  it.each([-5, 900])('refuses %i hours of advance booking in the form, before sending', async (horas) => {
+    responder([plan]);
+    m.abrirModalMembresias(vorla);
+    m.abrirNuevoPlan();
+    m.planNombre.set('Mensual');
+    m.planDuracion.set(30);
+    m.planAnticipacion.set(horas);
+    await m.guardarPlan();
+    expect(m.errorPlan()).toBe('La anticipación debe estar entre 0 y 720 horas.');
+    expect(rpcs()).not.toContain('crear_plan_membresia');
+  });
+
+  it.each([
+    ['the backend sentence for its refusal', { code: 'P0001', message: 'El nombre del plan debe tener entre 2 y 40 caracteres.' }, 'El nombre del plan debe tener entre 2 y 40 caracteres.'],
+    ['the generic text for a raw database error', { code: '23505', message: 'duplicate key value violates unique constraint "planes_pkey"' }, 'No se pudo guardar el plan.'],
+  ])('a refused plan shows %s', async (_, error, texto) => {
+    responder([plan], (l) => (l.nombre === 'crear_plan_membresia' ? { data: null, error } : null));
+    m.abrirModalMembresias(vorla);
+    m.abrirNuevoPlan();
+    m.planNombre.set('Mensual');
+    m.planDuracion.set(30);
+    await m.guardarPlan();
+    expect(rpcs()).toContain('crear_plan_membresia');
+    expect(toast.toast()).toEqual({ texto, tipo: 'error' });
+    expect(m.modalPlan()).toBe(true);
+  });
+
   it('sends an empty price as 0 and a plan edited with no hours shows 0', async () => {
     responder([plan]);
     m.abrirModalMembresias(vorla);

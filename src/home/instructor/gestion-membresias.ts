@@ -16,6 +16,7 @@ import {
   type MetodoPago,
   type PlanMembresia,
 } from './membresias';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 /**
  * The memberships dialog of one vorla with its plan and payment forms. The backend derives
@@ -113,7 +114,7 @@ export class GestionMembresias {
     const vorla = this.modalMembresias();
     if (!vorla || this.guardandoPlan()) return;
     const nombre = this.planNombre().trim();
-    const invalido = errorPlan(nombre, this.planDuracion());
+    const invalido = errorPlan(nombre, this.planDuracion(), this.planAnticipacion());
     this.errorPlan.set(invalido);
     if (invalido) return;
     const editando = this.planEditandoId();
@@ -131,7 +132,7 @@ export class GestionMembresias {
     this.guardandoPlan.set(false);
     if (error) {
       console.error('[Kesmora] guardarPlan error', error);
-      this.toasts.mostrarToast('No se pudo guardar el plan.', 'error');
+      this.toasts.mostrarToast(mensajeBackend(error, 'No se pudo guardar el plan.'), 'error');
       return;
     }
     this.modalPlan.set(false);
@@ -151,7 +152,7 @@ export class GestionMembresias {
         const { error } = await this.supabase.client.rpc('archivar_plan_membresia', { p_plan_id: plan.id });
         if (error) {
           console.error('[Kesmora] archivar_plan_membresia error', error);
-          this.toasts.mostrarToast('No se pudo archivar.', 'error');
+          this.toasts.mostrarToast(mensajeBackend(error, 'No se pudo archivar.'), 'error');
           return;
         }
         await this.cargarMembresias(vorla.id);
@@ -211,7 +212,7 @@ export class GestionMembresias {
     this.guardandoPago.set(false);
     if (error) {
       console.error('[Kesmora] registrar/editar pago error', error);
-      this.toasts.mostrarToast(editando ? 'No se pudo editar el pago.' : 'No se pudo registrar el pago.', 'error');
+      this.toasts.mostrarToast(mensajeBackend(error, editando ? 'No se pudo editar el pago.' : 'No se pudo registrar el pago.'), 'error');
       return;
     }
     this.modalPago.set(null);
@@ -233,7 +234,7 @@ export class GestionMembresias {
         const { error } = await this.supabase.client.rpc('borrar_pago_membresia', { p_pago_id: pagoId });
         if (error) {
           console.error('[Kesmora] borrar_pago_membresia error', error);
-          this.toasts.mostrarToast('No se pudo borrar el pago.', 'error');
+          this.toasts.mostrarToast(mensajeBackend(error, 'No se pudo borrar el pago.'), 'error');
           return;
         }
         await this.cargarMembresias(vorla.id);

@@ -24,6 +24,7 @@ import {
 } from './hub-listas';
 import { InstructorDataService } from './instructor-data-service';
 import type { GrupoActividad, Sesion } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 type Mapa<T> = ReadonlyMap<string, T>;
 const MINUTOS_DEFAULT = 10;
@@ -147,7 +148,7 @@ export class HubSesionEstado {
     this.inscribiendoAlumno.set(null);
     if (error) {
       console.error('[Kesmora] inscribir_alumno_sesion error', error);
-      this.toasts.mostrarToast('No se pudo inscribir al alumno.', 'error');
+      this.toasts.mostrarToast(mensajeBackend(error, 'No se pudo inscribir al alumno.'), 'error');
       return;
     }
     await this.recargarDetalleSesion(s.id);
@@ -165,7 +166,7 @@ export class HubSesionEstado {
     this.marcandoAlumno.set(null);
     if (error) {
       console.error('[Kesmora] marcar_asistencia_instructor error', error);
-      this.toasts.mostrarToast('No se pudo registrar la asistencia.', 'error');
+      this.toasts.mostrarToast(mensajeBackend(error, 'No se pudo registrar la asistencia.'), 'error');
       return;
     }
     await this.recargarDetalleSesion(sesionId);

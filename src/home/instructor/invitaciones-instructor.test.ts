@@ -98,7 +98,7 @@ describe('the invitation search', () => {
   });
 
   it('a refused invitation shows the backend sentence and keeps the dialog open', async () => {
-    fake.responder = () => ({ data: null, error: { message: 'Ya invitaste a esa persona; su invitación está esperando respuesta.' } });
+    fake.responder = () => ({ data: null, error: { code: 'P0001', message: 'Ya invitaste a esa persona; su invitación está esperando respuesta.' } });
     montar();
     inv.abrirModalInvitarInstructor(VORLA);
     await inv.mandarInvitacion();

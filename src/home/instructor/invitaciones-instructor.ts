@@ -6,6 +6,7 @@ import { HomeDialogos, soltarFoco } from '../home-dialogos';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { InstructorDataService } from './instructor-data-service';
 import type { CandidatoInstructor, PresetInstructor, Vorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 export const BUSQUEDA_DEBOUNCE_MS = 400;
 
@@ -153,7 +154,7 @@ export class InvitacionesInstructor {
       this.invitando.set(false);
     }
     if (error) {
-      this.errorInvitar.set(error.message || 'No pudimos enviar la invitación.');
+      this.errorInvitar.set(mensajeBackend(error, 'No pudimos enviar la invitación.'));
       return;
     }
     await this.datos.cargarInstructoresDeVorla(vorla.id).catch(() => undefined);
@@ -209,7 +210,7 @@ export class InvitacionesInstructor {
     if (error) {
       // The card stays to be answered again; saying so keeps the tap from looking lost.
       console.error(`[Kesmora] ${procedimiento} error`, error);
-      this.toast.mostrarToast(fallo, 'error');
+      this.toast.mostrarToast(mensajeBackend(error, fallo), 'error');
       return;
     }
     await this.datos.cargarMisInvitacionesInstructor();

@@ -6,7 +6,7 @@ import { archiveOutline, card, closeCircle, createOutline, lockClosed, search, t
 
 import { formatearCLP, formatearFecha, iniciales } from '../../core/formato/formato';
 import { GestionMembresias } from './gestion-membresias';
-import { lineaEstado, numeroDecimal, type FilaMembresia } from './membresias';
+import { lineaEstado, type FilaMembresia } from './membresias';
 
 /** The memberships dialog: the month's summary, the plans and the students by paid state. */
 @Component({
@@ -19,7 +19,6 @@ import { lineaEstado, numeroDecimal, type FilaMembresia } from './membresias';
 export class MembresiasDialogo {
   protected readonly m = inject(GestionMembresias);
   protected readonly formatearCLP = formatearCLP;
-  protected readonly numero = numeroDecimal;
   protected readonly iniciales = (n: string | null) => iniciales(n);
 
   constructor() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { errorPlan, filtrarAlumnos, lineaEstado, numeroDecimal, numeroOVacio, ordenarAlumnos, type FilaMembresia } from './membresias';
+import { errorPlan, filtrarAlumnos, lineaEstado, numeroOVacio, ordenarAlumnos, type FilaMembresia } from './membresias';
 
 const fila = (alumno_id: string, estado: string, alumno_nombre: string | null = alumno_id): FilaMembresia => ({
   alumno_id, alumno_nombre, estado, fecha_fin: '2027-03-30', plan_nombre: null, ultimo_pago_id: null, ultimo_plan_id: null,
@@ -47,6 +47,19 @@ describe('the plan form', () => {
   });
 
   it.each([
+    [-5, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [-1, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [0, null],
+    [720, null],
+    [721, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [900, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [1.5, 'La anticipación debe estar entre 0 y 720 horas.'],
+    [null, null],
+  ])('checks %s hours of advance booking before sending', (horas, error) => {
+    expect(errorPlan('Mensual', 30, horas)).toBe(error);
+  });
+
+  it.each([
     ['', null],
     ['  ', null],
     ['12', 12],
@@ -54,17 +67,5 @@ describe('the plan form', () => {
     ['abc', null],
   ])('reads the number field "%s"', (texto, valor) => {
     expect(numeroOVacio(texto)).toBe(valor);
-  });
-});
-
-describe('the plain number format of the summary and the plan choices', () => {
-  it.each([
-    [45000, '45,000'],
-    [999, '999'],
-    [1234567, '1,234,567'],
-    [0, '0'],
-    [null, ''],
-  ])('prints %s as "%s"', (valor, texto) => {
-    expect(numeroDecimal(valor)).toBe(texto);
   });
 });

@@ -72,9 +72,11 @@ export function lineaEstado(fila: Pick<FilaMembresia, 'estado' | 'fecha_fin'>, f
 }
 
 /** Why a plan form cannot be saved, or null when it can. */
-export function errorPlan(nombre: string, duracion: number | null): string | null {
+export function errorPlan(nombre: string, duracion: number | null, anticipacion: number | null = 0): string | null {
   if (nombre.trim().length < 2) return 'El nombre del plan debe tener al menos 2 caracteres.';
   if (duracion === null || !Number.isFinite(duracion) || duracion <= 0) return 'La duración debe ser de al menos 1 día.';
+  const horas = anticipacion ?? 0;
+  if (!Number.isInteger(horas) || horas < 0 || horas > 720) return 'La anticipación debe estar entre 0 y 720 horas.';
   return null;
 }
 
@@ -83,17 +85,4 @@ export function numeroOVacio(texto: string): number | null {
   if (texto.trim() === '') return null;
   const n = Number(texto);
   return Number.isFinite(n) ? n : null;
-}
-
-let fmtDecimal: Intl.NumberFormat | null = null;
-
-/**
- * A number as the framework's default decimal formatting prints it (its default locale,
- * digit grouping, up to three decimals). The framework's own pipe would pull its locale
- * code into the start-up bundle.
- */
-export function numeroDecimal(valor: number | null | undefined): string {
-  if (valor === null || valor === undefined || !Number.isFinite(valor)) return '';
-  fmtDecimal ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 3 });
-  return fmtDecimal.format(valor);
 }

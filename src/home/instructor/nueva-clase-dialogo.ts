@@ -5,6 +5,8 @@ import { addIcons } from 'ionicons';
 import { addCircle, close } from 'ionicons/icons';
 
 import { diasNombre, dtHora } from '../../core/formato/formato';
+import { horaIso } from '../../core/formato/fechas';
+import { SelectorFechaHora } from '../ui/selector-fecha-hora';
 import { ClasesEditor } from './clases-editor';
 import { ClaseCampos } from './clase-campos';
 import { DictadaEditorComponent } from './dictada-editor';
@@ -12,7 +14,7 @@ import { DictadaEditorComponent } from './dictada-editor';
 /** "Nueva clase": the class fields and its weekly slots. */
 @Component({
   selector: 'app-nueva-clase-dialogo',
-  imports: [IonIcon, IonSpinner, ClaseCampos, DictadaEditorComponent],
+  imports: [IonIcon, IonSpinner, ClaseCampos, DictadaEditorComponent, SelectorFechaHora],
   templateUrl: './nueva-clase-dialogo.html',
   styleUrl: './clase-dialogos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,7 +23,8 @@ export class NuevaClaseDialogo {
   protected readonly e = inject(ClasesEditor);
   protected readonly diasNombre = diasNombre;
   protected readonly texto = (ev: Event) => (ev.target as HTMLInputElement).value;
-  protected readonly hora = (ev: Event) => dtHora((ev.target as HTMLInputElement).value);
+  protected readonly dtHora = dtHora;
+  protected readonly horaIso = horaIso;
 
   constructor() {
     addIcons({ addCircle, close });

@@ -10,7 +10,6 @@ import { calendarOutline, checkmark } from 'ionicons/icons';
 
 import { dtVal, formatearCLP, formatearFechaLarga, parseCLP } from '../../core/formato/formato';
 import { GestionMembresias } from './gestion-membresias';
-import { numeroDecimal } from './membresias';
 
 /** The form that records a new period for a student, or edits the last one. */
 @Component({
@@ -28,7 +27,7 @@ import { numeroDecimal } from './membresias';
         <ion-select class="campo-input" interface="popover" placeholder="Elige un plan" aria-label="Plan"
                     [value]="m.pagoPlanId()" (ionChange)="m.pagoPlanId.set($any($event).detail.value)">
           @for (plan of m.planesMembresia(); track plan.id) {
-            <ion-select-option [value]="plan.id">{{ plan.nombre }} · \${{ numero(plan.precio) }} · {{ plan.duracion_dias }}d</ion-select-option>
+            <ion-select-option [value]="plan.id">{{ plan.nombre }} · \${{ formatearCLP(plan.precio) }} · {{ plan.duracion_dias }}d</ion-select-option>
           }
         </ion-select>
       </div>
@@ -87,7 +86,6 @@ import { numeroDecimal } from './membresias';
 export class PagoForm {
   protected readonly m = inject(GestionMembresias);
   protected readonly formatearCLP = formatearCLP;
-  protected readonly numero = numeroDecimal;
   protected readonly formatearFechaLarga = formatearFechaLarga;
   protected readonly eligiendoFecha = signal(false);
 

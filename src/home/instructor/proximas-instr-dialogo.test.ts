@@ -86,6 +86,16 @@ describe('the upcoming-sessions dialog', () => {
     const boton = el.querySelector('.btn-cargar-mix');
     expect([boton?.getAttribute('aria-label'), boton?.textContent?.trim()]).toEqual(['Editar mix de Clase m', 'Editar mix']);
     expect(el.querySelector('[aria-label="Editar circuito de Clase c"]')?.textContent?.trim()).toBe('Editar circuito');
+    // Both carry the marked style.
+    expect(boton?.classList.contains('marcado')).toBe(true);
+    expect(el.querySelector('[aria-label="Editar circuito de Clase c"]')?.classList.contains('marcado')).toBe(true);
+  });
+
+  it('leaves "Cargar" buttons unmarked', () => {
+    const f = TestBed.createComponent(ProximasInstrDialogo);
+    f.detectChanges();
+    const el = f.nativeElement as HTMLElement;
+    expect([...el.querySelectorAll('.proxima-acciones .marcado')]).toHaveLength(0);
   });
 
   it('the circuit editor opens over it; the mix editor and the hub replace it', async () => {

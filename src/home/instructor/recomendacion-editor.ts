@@ -8,6 +8,7 @@ import { urlParaGuardar } from '../student/contenido-vorla';
 import { soltarFoco } from '../ui/foco';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import type { Vorla } from './instructor-tipos';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 /** The instructor's editor of a vorla's recommendation of the week. */
 @Injectable()
@@ -64,7 +65,7 @@ export class RecomendacionEditor {
     this.guardandoReco.set(false);
     if (error) {
       console.error('[Kesmora] actualizar_recomendacion_vorla error', error);
-      this.toast.mostrarToast(error.message || 'No se pudo guardar la recomendación', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudo guardar la recomendación'), 'error');
       return;
     }
     this.home.misMembresias.set(

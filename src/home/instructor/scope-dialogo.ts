@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
-import { chipDia, chipFecha, dtHora, formatearHora } from '../../core/formato/formato';
+import { chipDia, chipFecha, dtHora, formatearHora, horaIso } from '../../core/formato/formato';
+import { SelectorFechaHora } from '../ui/selector-fecha-hora';
 import { ClasesEditor } from './clases-editor';
 import { DictadaEditorComponent, type EntradaDictada } from './dictada-editor';
 import { HubSesionEstado } from './hub-sesion';
@@ -10,7 +11,7 @@ import { OPCIONES_SCOPE, ScopeSesionEstado, type Scope } from './scope-sesion';
 /** "Cancelar clase" or "Modificar clase" with the scope of the change. */
 @Component({
   selector: 'app-scope-dialogo',
-  imports: [IonSpinner, DictadaEditorComponent],
+  imports: [IonSpinner, DictadaEditorComponent, SelectorFechaHora],
   templateUrl: './scope-dialogo.html',
   styleUrl: './clase-dialogos.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -23,13 +24,11 @@ export class ScopeDialogo {
   protected readonly chipDia = chipDia;
   protected readonly chipFecha = chipFecha;
   protected readonly formatearHora = formatearHora;
+  protected readonly dtHora = dtHora;
+  protected readonly horaIso = horaIso;
 
   elegir(valor: Scope, habilitada: boolean): void {
     if (habilitada) this.sc.scopeSeleccionado.set(valor);
-  }
-
-  hora(ev: Event): void {
-    this.sc.scopeHoraInput.set(dtHora((ev.target as HTMLInputElement).value));
   }
 
   dictada(lista: EntradaDictada[]): void {

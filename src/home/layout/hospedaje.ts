@@ -31,6 +31,7 @@ export class FlancoHospedaje {
 }
 
 interface ElementoSheet extends HTMLElement {
+  canDismiss?: unknown;
   present(): Promise<void>;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
   componentOnReady?(): Promise<unknown>;
@@ -67,6 +68,21 @@ export class HospedarSheet {
     if (!paso) return;
     await this.el.componentOnReady?.();
     if (paso === 'presentar') await this.el.present();
-    else await this.el.dismiss();
+    else await this.cerrarDesdeCodigo();
+  }
+
+  /**
+   * The guard stands between the user and a busy sheet; the code that drops the condition has
+   * already decided, and nothing would ask again after a refusal, so the guard steps aside here.
+   */
+  private async cerrarDesdeCodigo(): Promise<void> {
+    const guarda = this.el.canDismiss;
+    this.el.canDismiss = true;
+    try {
+      await this.el.dismiss();
+    } finally {
+      // A new guard bound meanwhile stays.
+      if (this.el.canDismiss === true) this.el.canDismiss = guarda;
+    }
   }
 }

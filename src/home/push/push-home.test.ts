@@ -186,20 +186,24 @@ describe('activarPush', () => {
 
   const conError = (name: string, message: string) => Object.assign(new Error(message), { name });
   it.each([
-    [conError('AbortError', 'Registration failed - push service error'), 'AbortError — Registration failed - push service error', true],
-    [conError('NotAllowedError', 'Permission denied'), 'NotAllowedError — Permission denied', true],
-    [conError('InvalidStateError', 'Failed to REGISTER'), 'InvalidStateError — Failed to REGISTER', true],
-    [new Error('Falta vapidPublicKey en environment'), 'Error — Falta vapidPublicKey en environment', false],
-    [{ message: 'sin nombre' }, 'Error — sin nombre', false],
-    ['texto suelto', 'Error — texto suelto', false],
-  ])('turns a failure into the error dialog: %s', async (error, linea, conAyuda) => {
+    [conError('AbortError', 'Registration failed - permission denied'), 'Registration failed', true],
+    [conError('AbortError', 'Registration failed - push service error'), 'push service error', true],
+    [conError('NotAllowedError', 'Permission denied'), 'Permission denied', true],
+    [conError('InvalidStateError', 'Failed to REGISTER'), 'REGISTER', true],
+    [new Error('Falta vapidPublicKey en environment'), 'vapidPublicKey', false],
+    [{ message: 'sin nombre' }, 'sin nombre', false],
+    ['texto suelto', 'texto suelto', false],
+  ])('turns a failure into a Spanish dialog and logs the detail: %s', async (error, detalle, conAyuda) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const { push } = pushFalso();
     push.activar.mockRejectedValue(error);
     const { pushHome, registro } = montarPushHome(push);
     await pushHome.activarPush();
-    const esperado = `No se pudo completar la activación.\n\nError: ${linea}` + (conAyuda ? `\n${AYUDA_ACTIVACION}` : '');
+    const esperado =
+      'No se pudo completar la activación. Revisa los permisos de notificaciones e inténtalo de nuevo.' + (conAyuda ? `\n${AYUDA_ACTIVACION}` : '');
     expect(registro.confirms).toEqual([expect.objectContaining({ titulo: 'No se pudieron activar', mensaje: esperado, textoConfirmar: 'Entendido', infoSolo: true })]);
+    expect(registro.confirms[0].mensaje).not.toContain(detalle);
+    expect(registro.confirms[0].mensaje).not.toContain('Error:');
     expect(console.error).toHaveBeenCalledWith('[push] activar:', error);
     if (conAyuda) expect(esperado).toContain('\n\n📱 En Xiaomi / Redmi casi siempre es config del teléfono:\n');
   });

@@ -54,7 +54,10 @@ export const AYUDA_ACTIVACION = [
 // Words of the errors that phone settings usually cause (battery savers, blocked services).
 const PISTAS_AYUDA = ['abort', 'push service', 'registration failed', 'register', 'permission'];
 
-/** The dialog for an activation that failed with an error; the help block when the error hints at the phone. */
+/**
+ * The dialog for an activation that failed with an error; the help block when the error hints at
+ * the phone. The browser's own text is English and technical: it stays in the log.
+ */
 export function dialogoErrorActivacion(error: unknown): ConfirmModal {
   const e = error as { name?: unknown; message?: unknown } | null | undefined;
   const nombre = typeof e?.name === 'string' && e.name ? e.name : 'Error';
@@ -63,7 +66,7 @@ export function dialogoErrorActivacion(error: unknown): ConfirmModal {
   const ayuda = PISTAS_AYUDA.some((p) => texto.includes(p)) ? `\n${AYUDA_ACTIVACION}` : '';
   return confirmInformativo(
     'No se pudieron activar',
-    `No se pudo completar la activación.\n\nError: ${nombre} — ${mensaje}${ayuda}`,
+    `No se pudo completar la activación. Revisa los permisos de notificaciones e inténtalo de nuevo.${ayuda}`,
   );
 }
 

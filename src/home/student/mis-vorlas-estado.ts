@@ -4,6 +4,7 @@ import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
 import { ConfirmModalEstado } from '../ui/confirm-modal';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 /** The "Mis vorlas" cards' expanded state and leaving a vorla or withdrawing a request. */
 @Injectable()
@@ -39,7 +40,7 @@ export class MisVorlasEstado {
         if (error) {
           console.error('[Kesmora] salir_de_vorla error', error);
           // The dialog closes either way; say so, so a failure never reads as done.
-          this.toast.mostrarToast(error.message || 'No se pudo salir de la vorla. Intenta de nuevo.', 'error');
+          this.toast.mostrarToast(mensajeBackend(error, 'No se pudo salir de la vorla. Intenta de nuevo.'), 'error');
           return;
         }
         await this.carga.cargarTodo();

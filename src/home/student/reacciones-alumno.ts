@@ -6,6 +6,7 @@ import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { AlumnoDataService } from './alumno-data-service';
 import { claseTerminada, marcarReaccionPrompted, reaccionAEnviar, reaccionPrompted, reaccionesPendientes } from './reacciones';
 import type { SesionAlumno } from './sesiones-alumno';
+import { mensajeBackend } from '../../core/mensaje-backend';
 
 /** The post-class question: after a mark, and once per page life for the week's unasked classes. */
 @Injectable()
@@ -96,7 +97,7 @@ export class ReaccionesAlumno {
     this.reaccionando.set(null);
     if (error) {
       console.error('[Kesmora] reaccionar error', error);
-      this.toast.mostrarToast('No se pudo guardar la reacción.', 'error');
+      this.toast.mostrarToast(mensajeBackend(error, 'No se pudo guardar la reacción.'), 'error');
       return;
     }
     this.alumno.actualizarSesion(sesionId, { mi_reaccion: valor });
