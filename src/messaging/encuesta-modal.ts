@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { checkmark, timeOutline } from 'ionicons/icons';
 
+import { mensajeBackend } from '../core/mensaje-backend';
 import { SupabaseService } from '../core/supabase-service';
 import { restanteEncuesta, type ResultadoVoto } from './encuestas-logica';
 import type { EncuestaPendiente } from './mensajeria-home-service';
@@ -56,7 +57,7 @@ export class EncuestaModal {
       this.error.set(
         (error.message ?? '').includes('encuesta_cerrada')
           ? 'Esta encuesta ya cerró y no recibe votos.'
-          : 'No se pudo registrar tu voto. Intenta de nuevo.',
+          : mensajeBackend(error, 'No se pudo registrar tu voto. Intenta de nuevo.'),
       );
       return;
     }
