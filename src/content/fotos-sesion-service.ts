@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { ErrorSubida } from '../core/errores-subida';
 import { ENTORNO_COMPARTIR_WEB } from '../core/share-service';
 import { firmarRutas } from '../core/firmas-storage';
 import { SupabaseService } from '../core/supabase-service';
@@ -50,7 +51,7 @@ export class FotosSesionService {
   async publicar(vorlaId: string, sesionId: string, png: Blob): Promise<string> {
     const path = `${vorlaId}/${sesionId}/${crypto.randomUUID()}.png`;
     const subida = await this.bucket.upload(path, png, { contentType: 'image/png', cacheControl: '3600', upsert: false });
-    if (subida.error) throw subida.error;
+    if (subida.error) throw new ErrorSubida(subida.error, 'No se pudo subir la foto.');
     const { data, error } = await this.supabase.client.rpc('subir_foto_sesion', { p_sesion_id: sesionId, p_storage_path: path });
     if (error) {
       await this.quitar(path);

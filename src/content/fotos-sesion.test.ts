@@ -75,10 +75,12 @@ describe('publishing a session photo', () => {
     expect([registro.startsWith('rpc subir_foto_sesion'), quitada, resto]).toEqual([true, `remove ${path}`, []]);
   });
 
-  it('registers nothing when the upload fails', async () => {
-    const fallo = { message: 'new row violates row-level security policy' };
+  it.each([
+    [{ status: 403, statusCode: '403', message: 'new row violates row-level security policy' }, 'No se pudo subir la foto.'],
+    [{ status: 415, statusCode: '415', message: "the file's content is not image/png" }, 'El archivo no es una imagen válida.'],
+  ])('registers nothing when the upload fails, and says why in Spanish (%#)', async (fallo, texto) => {
     const { servicio, pasos } = backend({ subida: fallo });
-    await expect(servicio.publicar('v-1', 's-1', new Blob(['x']))).rejects.toBe(fallo);
+    await expect(servicio.publicar('v-1', 's-1', new Blob(['x']))).rejects.toMatchObject({ message: texto, cause: fallo });
     expect(pasos()).toHaveLength(1);
   });
 });

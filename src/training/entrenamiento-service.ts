@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 
+import { ErrorSubida } from '../core/errores-subida';
 import { firmarRutas } from '../core/firmas-storage';
 import { SupabaseService } from '../core/supabase-service';
 
@@ -237,7 +238,8 @@ export class EntrenamientoService {
       if (!uid) throw new Error('No hay sesión activa.');
       const ruta = `${uid}/${crypto.randomUUID()}.${extension(archivo.type)}`;
       const { error } = await client.storage.from(BUCKET).upload(ruta, archivo, { contentType: archivo.type, upsert: false });
-      if (error) throw error;
+      // The picked file goes up as it is, so its size is what the bucket may refuse.
+      if (error) throw new ErrorSubida(error, 'No se pudo subir la imagen.', 5);
       return ruta;
     } catch (e) {
       this.log('subirImagenEjercicio', e);

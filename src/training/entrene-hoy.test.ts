@@ -121,6 +121,19 @@ describe('trained today', () => {
     expect(console.error).toHaveBeenCalledWith('[entrene-hoy] upload error', expect.anything());
   });
 
+  it.each([
+    [{ status: 415, statusCode: '415', message: "the file's content is not image/webp" }, 'El archivo no es una imagen válida.'],
+    [{ status: 413, statusCode: '413', message: 'The object exceeded the maximum allowed size' }, 'La imagen es demasiado grande.'],
+  ])('says in Spanish why the storage refused the photo (%#)', async (fallo, texto) => {
+    const { c, fixture, error } = montar();
+    c.setNota('pierna');
+    c.onRecortado(foto());
+    upload.mockResolvedValueOnce({ data: null, error: fallo });
+    await c.confirmar();
+    fixture.detectChanges();
+    expect([error(), registrar.mock.calls.length]).toEqual([texto, 0]);
+  });
+
   it('refuses a file that is not an image, and lets the same file be chosen twice', () => {
     const { c, fixture, error } = montar();
     const elegir = (f: File) => {

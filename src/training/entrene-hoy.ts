@@ -1,6 +1,7 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, output, signal } from '@angular/core';
 
+import { ErrorSubida } from '../core/errores-subida';
 import { ImageCropper, type ImagenRecortada } from '../core/image-cropper/image-cropper';
 import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
@@ -11,6 +12,7 @@ import { fechaEnZona } from '../core/formato/zona';
 
 const BUCKET = 'entrenos';
 const NOMBRE_IMAGEN = 'mi-entreno.png';
+const SIN_SUBIR = 'No se pudo subir la foto. Intenta de nuevo.';
 
 /** Today's date in the vorla's zone for the story card: "20 de diciembre de 2026". */
 export function fechaDeHoy(ahora: Date = new Date()): string {
@@ -98,10 +100,12 @@ export class EntreneHoy {
     const blob = this.fotoBlob();
     let path: string | null = null;
     if (blob) {
-      path = await this.subir(blob);
-      if (!path) {
+      try {
+        path = await this.subir(blob);
+      } catch (err) {
+        console.error('[entrene-hoy] upload error', err);
         this.guardando.set(false);
-        this.error.set('No se pudo subir la foto. Intenta de nuevo.');
+        this.error.set(err instanceof ErrorSubida ? err.message : SIN_SUBIR);
         return;
       }
     }
@@ -137,24 +141,19 @@ export class EntreneHoy {
     if (!this.destruido) this.cerrado.emit();
   }
 
-  /** Uploads the photo under the user's own folder; the path, or null on any failure. */
-  private async subir(blob: Blob): Promise<string | null> {
-    try {
-      const client = this.supabase.client;
-      const { data } = await client.auth.getUser();
-      const uid = data?.user?.id;
-      if (!uid) throw new Error('sin sesión');
-      const jpeg = blob.type === 'image/jpeg';
-      const path = `${uid}/${crypto.randomUUID()}.${jpeg ? 'jpg' : 'webp'}`;
-      const { error } = await client.storage
-        .from(BUCKET)
-        .upload(path, blob, { contentType: jpeg ? 'image/jpeg' : 'image/webp', upsert: false });
-      if (error) throw error;
-      return path;
-    } catch (err) {
-      console.error('[entrene-hoy] upload error', err);
-      return null;
-    }
+  /** Uploads the photo under the user's own folder and answers its path. */
+  private async subir(blob: Blob): Promise<string> {
+    const client = this.supabase.client;
+    const { data } = await client.auth.getUser();
+    const uid = data?.user?.id;
+    if (!uid) throw new Error('sin sesión');
+    const jpeg = blob.type === 'image/jpeg';
+    const path = `${uid}/${crypto.randomUUID()}.${jpeg ? 'jpg' : 'webp'}`;
+    const { error } = await client.storage
+      .from(BUCKET)
+      .upload(path, blob, { contentType: jpeg ? 'image/jpeg' : 'image/webp', upsert: false });
+    if (error) throw new ErrorSubida(error, SIN_SUBIR);
+    return path;
   }
 
   private async conTarjeta(accion: string, hacer: (el: HTMLElement) => Promise<unknown>): Promise<void> {

@@ -2,6 +2,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import { SupabaseService } from '../core/supabase-service';
 import { EntrenamientoService, type EjecucionRutina, type Rutina } from './entrenamiento-service';
 import { MisRutinasAlumnoComponent } from './mis-rutinas-alumno';
 import { RutinasInstructorComponent, fechaCorta, nombreSesionPorDefecto } from './rutinas-instructor';
@@ -69,6 +70,50 @@ describe('the instructor’s routines dialog', () => {
       c.editarEjercicio(0, 0, campo, texto);
       expect(c.sesionesEnConstruccion()[0].ejercicios[0][campo], `${campo} ${JSON.stringify(texto)}`).toBe(esperado);
     }
+  });
+
+  describe('the exercise image upload', () => {
+    /** The dialog over the real service, its upload answered as the storage would. */
+    function conSubida(subida: { error: unknown }, usuario: { id: string } | null = { id: 'u1' }) {
+      const subidas: string[] = [];
+      const client = {
+        auth: { getUser: async () => ({ data: { user: usuario }, error: null }) },
+        storage: {
+          from: () => ({
+            upload: async (ruta: string) => (subidas.push(ruta), { data: subida.error ? null : { path: ruta }, ...subida }),
+            createSignedUrls: async (paths: string[]) => ({ data: paths.map((path) => ({ path, signedUrl: `https://firmado/${path}` })), error: null }),
+          }),
+        },
+      };
+      TestBed.configureTestingModule({ providers: [{ provide: SupabaseService, useValue: { client } }] });
+      const c = TestBed.createComponent(RutinasInstructorComponent).componentInstance;
+      const elegir = () => c.onImagenSeleccionada({ target: { files: [new File(['x'], 'foto.png', { type: 'image/png' })], value: 'foto.png' } } as unknown as Event);
+      return { c, elegir, subidas };
+    }
+    const refusal = (status: number, error: string, message: string) =>
+      Object.assign(new Error(message), { name: 'StorageApiError', status, statusCode: String(status), error });
+
+    it.each([
+      ['bytes that are not the type', refusal(415, 'invalid_mime_type', "the file's content is not image/png"), 'El archivo no es una imagen válida.'],
+      ['a file over the size', refusal(413, 'Payload too large', 'The object exceeded the maximum allowed size'), 'La imagen es demasiado grande (máximo 5 MB).'],
+      ['any other refusal', refusal(403, 'Unauthorized', 'new row violates row-level security policy'), 'No se pudo subir la imagen.'],
+    ])('shows %s in Spanish and keeps no image', async (_caso, error, esperado) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { c, elegir, subidas } = conSubida({ error });
+      await elegir();
+      expect([c.error(), c.nuevaImagenPath(), c.subiendoImagen(), subidas.length]).toEqual([esperado, null, false, 1]);
+    });
+
+    it('keeps the image it uploaded, and says so when no one is signed in', async () => {
+      const { c, elegir } = conSubida({ error: null });
+      await elegir();
+      expect([c.error(), c.nuevaImagenPath()]).toEqual([null, expect.stringMatching(/^u1\/[0-9a-f-]{36}\.png$/)]);
+      TestBed.resetTestingModule();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const sinSesion = conSubida({ error: null }, null);
+      await sinSesion.elegir();
+      expect([sinSesion.c.error(), sinSesion.subidas]).toEqual(['No hay sesión activa.', []]);
+    });
   });
 
   it.each([

@@ -58,6 +58,11 @@ const idDe = async (vorlaId: string, fecha: string) => {
   return r.id;
 };
 
+const slotDe = async (claseId: string, dia: number) => {
+  const [h] = await host.sql<{ id: string }>('select id from public.horarios where clase_id = $1 and dia_semana = $2', [claseId, dia]);
+  return h.id;
+};
+
 // Generated from Wed 03-10 to 04-09: Thursdays 11, 18, 25, 04-01, 04-08; Mondays 15, 22, 29, 04-05.
 const TODAS = ['03-11', '03-15', '03-18', '03-22', '03-25', '03-29', '04-01', '04-05', '04-08'];
 const fila = (d: string, estado = 'programada', hora = '19:00') => `${d} ${hora} ${estado}`;
@@ -129,14 +134,8 @@ describe('students of a cancelled or moved session are told', () => {
   const CANCELADA = (d: string) => ({ tipo: 'clase_cancelada', title: '❌ Clase cancelada', body: `Funcional del ${d} a las 19:00 fue cancelada.` });
   const MOVIDA = (d: string) => ({ tipo: 'clase_movida', title: '🕒 Clase con nuevo horario', body: `Funcional del ${d} pasa de las 19:00 a las 20:30.` });
 
-  // Ana holds places on Thursdays 03-18 and 03-25, Beto waits on 03-18 (one place), Carla holds
-  // Monday 03-15 (outside both scopes) and Dani booked nothing.
-  it.each([
-    ['cancelar', 'esta', [CANCELADA('18/03')], [CANCELADA('18/03')]],
-    ['cancelar', 'futuras', [CANCELADA('18/03'), CANCELADA('25/03')], [CANCELADA('18/03')]],
-    ['hora', 'esta', [MOVIDA('18/03')], [MOVIDA('18/03')]],
-    ['hora', 'futuras', [MOVIDA('18/03'), MOVIDA('25/03')], [MOVIDA('18/03')]],
-  ] as const)('%s "%s" files one notice per booked or waiting session, and a push', async (accion, scope, deAna, deBeto) => {
+  /** One place per session: Ana holds the given dates, Beto (with a push device) waits on one, Carla holds Monday 03-15, Dani books nothing. */
+  async function conReservas(deAna: string[], deBeto: string) {
     const { vorlaId, claseId } = await vorlaConClase();
     await host.sql('update public.clases set cupos_maximos = 1 where id = $1', [claseId]);
     const [ana, beto, carla, dani] = await Promise.all(['Ana', 'Beto', 'Carla', 'Dani'].map((n) => alumno(vorlaId, n)));
@@ -144,15 +143,24 @@ describe('students of a cancelled or moved session are told', () => {
       `insert into public.push_suscripciones (usuario_id, tipo, endpoint, p256dh, auth) values ($1, 'web', $2, $3, $4)`,
       [beto.userId, `https://push.example.test/${beto.userId}`, 'B'.repeat(87), 'a'.repeat(22)],
     );
-    const [jueves, siguiente, lunes] = await Promise.all(['2027-03-18', '2027-03-25', '2027-03-15'].map((d) => idDe(vorlaId, d)));
-    const agendar = async (u: typeof ana, s: string, estado: string) =>
-      expect((await u.client.rpc('agendar_sesion', { p_sesion_id: s })).data).toMatchObject({ estado });
-    await agendar(ana, jueves, 'confirmado');
-    await agendar(ana, siguiente, 'confirmado');
-    await agendar(beto, jueves, 'en_espera');
-    await agendar(carla, lunes, 'confirmado');
+    const agendar = async (u: typeof ana, fecha: string, estado: string) =>
+      expect((await u.client.rpc('agendar_sesion', { p_sesion_id: await idDe(vorlaId, fecha) })).data).toMatchObject({ estado });
+    for (const fecha of deAna) await agendar(ana, fecha, 'confirmado');
+    await agendar(beto, deBeto, 'en_espera');
+    await agendar(carla, '2027-03-15', 'confirmado');
+    return { vorlaId, claseId, ana, beto, carla, dani };
+  }
 
-    expect((await correr(accion, jueves, scope)).error).toBeNull();
+  // Ana holds Thursdays 03-18 and 03-25, Beto waits on 03-18; Carla's Monday is outside both scopes.
+  it.each([
+    ['cancelar', 'esta', [CANCELADA('18/03')], [CANCELADA('18/03')]],
+    ['cancelar', 'futuras', [CANCELADA('18/03'), CANCELADA('25/03')], [CANCELADA('18/03')]],
+    ['hora', 'esta', [MOVIDA('18/03')], [MOVIDA('18/03')]],
+    ['hora', 'futuras', [MOVIDA('18/03'), MOVIDA('25/03')], [MOVIDA('18/03')]],
+  ] as const)('%s "%s" files one notice per booked or waiting session, and a push', async (accion, scope, deAna, deBeto) => {
+    const { vorlaId, ana, beto, carla, dani } = await conReservas(['2027-03-18', '2027-03-25'], '2027-03-18');
+
+    expect((await correr(accion, await idDe(vorlaId, '2027-03-18'), scope)).error).toBeNull();
 
     const avisos = async (u: typeof ana) =>
       (await u.client.from('notificaciones').select('tipo, title, body, url, vorla_id').order('body')).data;
@@ -190,6 +198,44 @@ describe('students of a cancelled or moved session are told', () => {
     expect((await ana.client.rpc('agendar_sesion', { p_sesion_id: await idDe(vorlaId, '2027-03-15') })).error).toBeNull();
     expect((await owner().rpc('archivar_clase', { p_clase_id: claseId })).error).toBeNull();
     expect((await ana.client.from('notificaciones').select('tipo, title, body')).data).toEqual([CANCELADA('15/03')]);
+  });
+
+  const HORA = (d: string, hora: string) => ({ tipo: 'clase_movida', title: '🕒 Clase con nuevo horario', body: `Funcional del ${d} pasa de las 19:00 a las ${hora}.` });
+  const DIA = (d: string, nuevo: string, hora: string) =>
+    ({ tipo: 'clase_movida', title: '🕒 Clase con nuevo horario', body: `Funcional del ${d} a las 19:00 pasa al ${nuevo} a las ${hora}.` });
+
+  // The Thursday slot is edited. Ana holds Thursdays 03-11 and 03-18, Beto waits on 03-18;
+  // Carla's Monday belongs to the other slot.
+  it.each([
+    ['another hour', 4, '07:15', [HORA('11/03', '07:15'), HORA('18/03', '07:15')], [HORA('18/03', '07:15')], ['03-11 07:15', '03-18 07:15']],
+    ['another day', 5, '19:00', [DIA('11/03', 'viernes 12/03', '19:00'), DIA('18/03', 'viernes 19/03', '19:00')], [DIA('18/03', 'viernes 19/03', '19:00')], ['03-12 19:00', '03-19 19:00']],
+    // This week's Tuesday has gone: that session is cancelled, and only the cancel speaks.
+    ['a day already gone this week', 2, '08:00', [CANCELADA('11/03'), DIA('18/03', 'martes 16/03', '08:00')], [DIA('18/03', 'martes 16/03', '08:00')], ['03-16 08:00']],
+  ] as const)('a slot moved to %s tells each booked or waiting student once', async (_caso, dia, hora, deAna, deBeto, deAnaDespues) => {
+    const { vorlaId, claseId, ana, beto, carla, dani } = await conReservas(['2027-03-11', '2027-03-18'], '2027-03-18');
+
+    expect((await owner().rpc('editar_horario', { p_horario_id: await slotDe(claseId, 4), p_dia_semana: dia, p_hora: hora })).error).toBeNull();
+
+    const avisos = async (u: typeof ana) => (await u.client.from('notificaciones').select('tipo, title, body, url').order('body')).data;
+    const url = (n: string) => `/home?n=${n}&t=${vorlaId}`;
+    expect(await avisos(ana)).toEqual(deAna.map((a) => ({ ...a, url: url(a.tipo) })));
+    expect(await avisos(beto)).toEqual(deBeto.map((a) => ({ ...a, url: url(a.tipo) })));
+    expect(await avisos(carla)).toEqual([]);
+    expect(await avisos(dani)).toEqual([]);
+    const pushes = await host.sql<{ body: string }>(`select aviso ->> 'body' as body from app.push_pendientes where usuario_id = $1`, [beto.userId]);
+    expect(pushes).toEqual(deBeto.map((a) => ({ body: a.body })));
+
+    // The moved sessions keep their places and waitlist.
+    const reservas = await host.sql<{ quien: string; sesion: string; estado: string }>(
+      `select p.nombre as quien, to_char(s.fecha, 'MM-DD') || ' ' || to_char(s.hora, 'HH24:MI') as sesion, a.estado
+         from public.agendamientos a join public.profiles p on p.id = a.alumno_id join public.sesiones s on s.id = a.sesion_id
+        where s.vorla_id = $1 and p.nombre in ('Ana', 'Beto') order by 1, 2`,
+      [vorlaId],
+    );
+    expect(reservas).toEqual([
+      ...deAnaDespues.map((sesion) => ({ quien: 'Ana', sesion, estado: 'confirmado' })),
+      { quien: 'Beto', sesion: deAnaDespues[deAnaDespues.length - 1], estado: 'en_espera' },
+    ]);
   });
 });
 
@@ -256,10 +302,6 @@ describe('scope actions on one-off, cancelled and past sessions', () => {
 });
 
 describe('generation stays idempotent after every kind of edit', () => {
-  const slotDe = async (claseId: string, dia: number) => {
-    const [h] = await host.sql<{ id: string }>('select id from public.horarios where clase_id = $1 and dia_semana = $2', [claseId, dia]);
-    return h.id;
-  };
   const EDICIONES: Array<[string, (v: string, c: string) => Promise<{ error: unknown }>, string[]]> = [
     ['a changed class', async (_v, c) => owner().rpc('actualizar_clase', { p_clase_id: c, p_disciplina: 'Yoga', p_duracion_minutos: 45, p_cupos_maximos: 5, p_minutos_antes_lista: 0, p_color: '#10b981', p_tipo: 'circuito' }), TODAS.map((d) => fila(d))],
     ['an added slot', async (_v, c) => owner().rpc('agregar_horario_a_clase', { p_clase_id: c, p_dia_semana: 6, p_hora: '9:00', p_dictada_por: [] }),

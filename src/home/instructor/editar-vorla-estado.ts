@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { textoErrorSubida } from '../../core/errores-subida';
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
 import { HomeDialogos } from '../home-dialogos';
@@ -49,19 +50,12 @@ class ImagenEditada {
   }
 }
 
-/** The storage service words its refusals in English; the form shows a Spanish sentence. */
-export function textoErrorSubida(error: { status?: number; statusCode?: string | number }): string {
-  switch (Number(error.status ?? error.statusCode)) {
-    case 401:
-    case 403:
-      return 'No tienes permiso para cambiar las imágenes de esta vorla.';
-    case 413:
-      return 'La imagen es demasiado grande (máximo 2 MB).';
-    case 415:
-      return 'Ese formato de imagen no se admite; usa JPG, PNG o WebP.';
-    default:
-      return 'No se pudo subir la imagen. Inténtalo de nuevo.';
+/** The form's text for a refused picture; a refusal of rights names the vorla. */
+function textoErrorImagenVorla(error: { status?: number; statusCode?: string | number }): string {
+  if ([error.status, error.statusCode].some((c) => Number(c) === 401 || Number(c) === 403)) {
+    return 'No tienes permiso para cambiar las imágenes de esta vorla.';
   }
+  return textoErrorSubida(error, 'No se pudo subir la imagen. Inténtalo de nuevo.', 2);
 }
 
 const RECORTE: Record<DestinoImagen, { aspecto: number; w: number; h: number; titulo: string }> = {
@@ -226,7 +220,7 @@ export class EditarVorlaEstado {
       contentType: imagen.type || 'image/webp',
       cacheControl: '3600',
     });
-    if (error) throw { message: textoErrorSubida(error) };
+    if (error) throw { message: textoErrorImagenVorla(error) };
     return `${bucket.getPublicUrl(ruta).data.publicUrl}?v=${Date.now()}`;
   }
 
