@@ -24,6 +24,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // A closed terminal: the database server runs in a session of its own and would stay.
+  process.on('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((err) => {

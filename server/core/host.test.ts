@@ -1,12 +1,13 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openPglite } from './db';
+import { crashCycles } from '../test/crash';
+import { clusterPath } from './embedded-server';
 import { startHost } from './host';
 import { loadSettings } from '../settings';
 import { writeFileSync } from 'node:fs';
@@ -20,6 +21,8 @@ const children: ChildProcessWithoutNullStreams[] = [];
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'kesmora-host-'));
+  // A data dir inside it must stay reachable for the database server's account under root.
+  chmodSync(dataDir, 0o755);
 });
 afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
@@ -120,36 +123,76 @@ describe('npm start / npm run status', () => {
 });
 
 describe('durability of the embedded database', () => {
-  test('a write committed just before kill -9 is there after a restart', async () => {
-    const pgdata = join(dataDir, 'pgdata');
-    const writer = spawnTs(['server/test/scripts/commit-and-wait.ts', dataDir, 'antes del corte'], env());
-    await writer.waitFor('committed');
-    writer.child.kill('SIGKILL');
-    await writer.exited();
+  test('every acknowledged write survives kill -9 of the host and its database server at a random moment', async () => {
+    const r = await crashCycles({ dataDir, cycles: 3, streams: 20, killAfter: [200, 1500] });
+    expect(r.acknowledged).toBeGreaterThan(0);
+    expect(r.restarts).toHaveLength(3);
+    expect(r.lost).toBe(0);
+  }, 120_000);
 
-    const db = await openPglite({ dataDir: pgdata });
-    try {
-      const r = await db.query<{ v: string }>('select v from public.durable');
-      expect(r.rows).toEqual([{ v: 'antes del corte' }]);
-    } finally {
-      await db.close();
-    }
-  });
-
-  test('the host restarts after kill -9 with its migrations kept', async () => {
+  test('the host restarts after kill -9 with its migrations kept, stopping the server it left behind', async () => {
     const port = await freePort();
     const first = spawnTs(['server/main.ts'], env(port));
     await first.waitFor('Datos: ');
     first.child.kill('SIGKILL');
     await first.exited();
+    const orphan = postmasterPid();
+    expect(isAlive(orphan)).toBe(true);
     const second = spawnTs(['server/main.ts'], env(port));
     await second.waitFor('Datos: ');
+    expect(second.output()).toContain(`Deteniendo el servidor de base de datos que quedó sin su host (PID ${orphan})`);
     expect(second.output()).not.toContain('migración aplicada');
+    expect(isAlive(orphan)).toBe(false);
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
     // Two cold starts of the host: room for a machine busy with the rest of the suite.
   }, 60_000);
+
+  test('a postmaster.pid naming a live process that is no server of this data dir does not block the start', async () => {
+    const port = await freePort();
+    const first = spawnTs(['server/main.ts'], env(port));
+    await first.waitFor('Datos: ');
+    const pidFile = join(clusterPath(dataDir), 'postmaster.pid');
+    const lines = readFileSync(pidFile, 'utf8');
+    first.child.kill('SIGTERM');
+    expect((await first.exited()).code).toBe(0);
+    // After a crash and a reboot the old number often belongs to someone else: here, this test.
+    writeFileSync(pidFile, [String(process.pid), ...lines.split('\n').slice(1)].join('\n'));
+    const second = spawnTs(['server/main.ts'], env(port));
+    await second.waitFor('Datos: ');
+    expect((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).status).toBe(200);
+    second.child.kill('SIGTERM');
+    expect((await second.exited()).code).toBe(0);
+  }, 60_000);
+
+  test('a second host on the same data dir is refused and the first keeps serving', async () => {
+    const [port1, port2] = [await freePort(), await freePort()];
+    const first = spawnTs(['server/main.ts'], env(port1));
+    await first.waitFor('Datos: ');
+    const server = postmasterPid();
+    const second = spawnTs(['server/main.ts'], env(port2));
+    expect((await second.exited()).code).toBe(1);
+    expect(second.output()).toContain('ya usa la carpeta de datos');
+    expect(postmasterPid()).toBe(server);
+    expect((await fetch(`http://127.0.0.1:${port1}/auth/v1/health`)).status).toBe(200);
+    first.child.kill('SIGINT');
+    expect((await first.exited()).code).toBe(0);
+    expect(isAlive(server)).toBe(false);
+  }, 60_000);
 });
+
+function postmasterPid(): number {
+  return Number(readFileSync(join(clusterPath(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
 
 describe('demo data', () => {
   test('loads once on the first start with a generated password that is printed, never stored', async () => {
