@@ -132,7 +132,7 @@ async function closeServer(server: ServerType, graceMs: number): Promise<void> {
  * Loads supabase/seed.sql once per database, with a demo password generated now and
  * handed to the seed transaction-locally; the password is printed once and never stored.
  */
-async function loadDemo(db: HostDb, seedPath: string, log: (l: string) => void): Promise<void> {
+export async function loadDemo(db: HostDb, seedPath: string, log: (l: string) => void): Promise<void> {
   if (!existsSync(seedPath)) return;
   const sql = readFileSync(seedPath, 'utf8');
   const password = randomBytes(12).toString('base64url');
