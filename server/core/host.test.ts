@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { crashCycles } from '../test/crash';
 import { clusterPath } from './embedded-server';
@@ -97,7 +98,18 @@ describe('npm start / npm run status', () => {
       service_role_key: secrets.serviceRoleKey,
       mail_url: `http://localhost:${port}/_mail/${mailboxToken(secrets)}`,
       mail_json_url: `http://localhost:${port}/_mail/${mailboxToken(secrets)}.json`,
+      database_url: `postgres://postgres@localhost:5432/kesmora?host=${encodeURIComponent(join(dataDir, 'postgres'))}`,
     });
+    // The database answers at that address with the password kept in secrets.json, and to no other.
+    const db = new URL(JSON.parse(status.stdout).database_url);
+    db.password = secrets.databasePassword;
+    const c = new pg.Client({ connectionString: db.toString() });
+    await c.connect();
+    expect((await c.query('select current_database() as d')).rows).toEqual([{ d: 'kesmora' }]);
+    await c.end();
+    db.password = 'otra';
+    await expect(new pg.Client({ connectionString: db.toString() }).connect()).rejects.toMatchObject({ code: '28P01' });
+    expect(first.output()).not.toContain(secrets.databasePassword);
     // The printed address is the one that opens the mailbox.
     expect(first.output()).toContain(`Buzón local: http://localhost:${port}/_mail/${mailboxToken(secrets)}\n`);
     expect((await fetch(`http://127.0.0.1:${port}/_mail/${mailboxToken(secrets)}`)).status).toBe(200);
