@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { crashCycles } from '../test/crash';
+import { TEST_PG_URL } from '../test/databases';
 import { clusterPath } from './embedded-server';
 import { startHost } from './host';
 import { loadSettings } from '../settings';
@@ -134,7 +135,8 @@ describe('npm start / npm run status', () => {
   });
 });
 
-describe('durability of the embedded database', () => {
+// These hosts run on their own embedded servers whatever the run: once, in the embedded run.
+describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
   test('every acknowledged write survives kill -9 of the host and its database server at a random moment', async () => {
     const r = await crashCycles({ dataDir, cycles: 3, streams: 20, killAfter: [200, 1500] });
     expect(r.acknowledged).toBeGreaterThan(0);

@@ -11,6 +11,7 @@ import { migrate, REPO_ROOT } from './migrate';
 import { recordOwnOrigins } from './origins';
 import { openPglite } from './pglite-move';
 import { loadOrCreateSecrets } from '../secrets';
+import { TEST_PG_URL } from '../test/databases';
 import { loadSettings } from '../settings';
 
 let dataDir: string;
@@ -65,7 +66,8 @@ function tree(dir: string): string[] {
   return out.sort();
 }
 
-describe('moving a data dir of the in-process engine', () => {
+// The hosts here run on their own embedded servers whatever the run: once, in the embedded run.
+describe.skipIf(TEST_PG_URL)('moving a data dir of the in-process engine', () => {
   test('opens with every row of every table, keeps the old folder beside it and says so once', async () => {
     const before = await oldRelease(async (db) => {
       await loadDemo(db as never, join(REPO_ROOT, 'supabase', 'seed.sql'), () => {});
