@@ -412,7 +412,8 @@ function isNode(pid: number): boolean {
   return args !== null && args.length > 0 && /^node(js)?(\.exe)?$/i.test(basename(args[0]));
 }
 
-function alive(pid: number): boolean {
+/** True while a process with this id exists (of any user). */
+export function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -499,7 +500,8 @@ function lastLines(text: string, n: number): string {
   return text.trim().split('\n').slice(-n).join(' | ') || 'sin detalles';
 }
 
-function freePort(): Promise<number> {
+/** A port nobody listens on at 127.0.0.1 right now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const s = createServer();
     s.once('error', reject);

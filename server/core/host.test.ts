@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { crashCycles } from '../test/crash';
 import { TEST_PG_URL } from '../test/databases';
-import { clusterPath } from './embedded-server';
+import { alive, clusterPath } from './embedded-server';
 import { startHost } from './host';
 import { loadSettings } from '../settings';
 import { writeFileSync } from 'node:fs';
@@ -151,12 +151,12 @@ describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
     first.child.kill('SIGKILL');
     await first.exited();
     const orphan = postmasterPid();
-    expect(isAlive(orphan)).toBe(true);
+    expect(alive(orphan)).toBe(true);
     const second = spawnTs(['server/main.ts'], env(port));
     await second.waitFor('Datos: ');
     expect(second.output()).toContain(`Deteniendo el servidor de base de datos que quedó sin su host (PID ${orphan})`);
     expect(second.output()).not.toContain('migración aplicada');
-    expect(isAlive(orphan)).toBe(false);
+    expect(alive(orphan)).toBe(false);
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
     // Two cold starts of the host: room for a machine busy with the rest of the suite.
@@ -191,7 +191,7 @@ describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
     expect((await fetch(`http://127.0.0.1:${port1}/auth/v1/health`)).status).toBe(200);
     first.child.kill('SIGINT');
     expect((await first.exited()).code).toBe(0);
-    expect(isAlive(server)).toBe(false);
+    expect(alive(server)).toBe(false);
   }, 60_000);
 });
 
@@ -199,14 +199,6 @@ function postmasterPid(): number {
   return Number(readFileSync(join(clusterPath(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 describe('demo data', () => {
   test('loads once on the first start with a generated password that is printed, never stored', async () => {

@@ -53,10 +53,9 @@ export function postgresBinaries(account: ServerAccount | null): PgBinaries {
     throw new Error(`Falta el paquete ${pkg} con los binarios de PostgreSQL; ejecute "npm install".`);
   }
   const version = (JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string }).version;
+  prepareNative(root);
   let native = join(root, 'native');
-  hydrateSymlinks(root);
   const exe = process.platform === 'win32' ? '.exe' : '';
-  for (const b of ['postgres', 'initdb', 'pg_ctl']) makeExecutable(join(native, 'bin', b + exe));
   if (account && !reachable(native, account)) native = copyForAccount(native, `${version}-${key}`);
   return {
     postgres: join(native, 'bin', `postgres${exe}`),
@@ -128,6 +127,13 @@ export function blockingFolder(path: string, account: ServerAccount): string | n
 function allows(st: Stats, account: ServerAccount, bits: number): boolean {
   const shift = st.uid === account.uid ? 6 : st.gid === account.gid ? 3 : 0;
   return ((st.mode >> shift) & bits) === bits;
+}
+
+/** What the binary package's install script does, done again where it was skipped; idempotent. */
+export function prepareNative(root: string): void {
+  hydrateSymlinks(root);
+  const exe = process.platform === 'win32' ? '.exe' : '';
+  for (const b of ['postgres', 'initdb', 'pg_ctl']) makeExecutable(join(root, 'native', 'bin', b + exe));
 }
 
 function hydrateSymlinks(root: string): void {

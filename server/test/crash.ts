@@ -3,10 +3,9 @@
 // same data dir that must come up and hold every write the API acknowledged.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import pg from 'pg';
-import { clusterPath, runningServerAddress } from '../core/embedded-server';
+import { clusterPath, freePort, runningServerAddress } from '../core/embedded-server';
 import { REPO_ROOT } from '../core/migrate';
 
 export interface CrashOptions {
@@ -155,16 +154,5 @@ function countLost(dataDir: string, acked: Array<[number, number]>): Promise<num
     const rows = (await c.query<{ stream: number; seq: number }>('select stream, seq from public.crash_writes')).rows;
     const present = new Set(rows.map((r) => `${r.stream}/${r.seq}`));
     return acked.filter(([s, q]) => !present.has(`${s}/${q}`)).length;
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
   });
 }

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openPgPool, type HostDb } from '../core/db';
-import { startEmbeddedServer, withDatabase } from '../core/embedded-server';
+import { alive, startEmbeddedServer, withDatabase } from '../core/embedded-server';
 import { listMigrationFiles, migrate, migrationSetHash, REPO_ROOT } from '../core/migrate';
 
 /** The real PostgreSQL 15 the suite's second run uses, when set. */
@@ -108,22 +108,13 @@ function pruneServers(): void {
     try {
       if (statSync(dir).uid !== process.getuid?.()) continue;
       const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : 0;
-      if (pid > 0 && isAlive(pid)) continue;
+      if (pid > 0 && alive(pid)) continue;
       // A folder still being created has no pid file yet: only older ones go.
       if (Date.now() - statSync(dir).mtimeMs < 10 * 60_000) continue;
       rmSync(dir, { recursive: true, force: true });
     } catch {
       /* another run removed it */
     }
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
