@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,13 +170,21 @@ describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
     const lines = readFileSync(pidFile, 'utf8');
     first.child.kill('SIGTERM');
     expect((await first.exited()).code).toBe(0);
-    // After a crash and a reboot the old number often belongs to someone else: here, this test.
-    writeFileSync(pidFile, [String(process.pid), ...lines.split('\n').slice(1)].join('\n'));
-    const second = spawnTs(['server/main.ts'], env(port));
-    await second.waitFor('Datos: ');
-    expect((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).status).toBe(200);
-    second.child.kill('SIGTERM');
-    expect((await second.exited()).code).toBe(0);
+    // After a crash and a reboot the old number often belongs to another process of the
+    // server's own user (PostgreSQL takes one it may not signal for a dead one).
+    const owner = statSync(clusterPath(dataDir));
+    const stranger = spawn('sleep', ['60'], { uid: owner.uid, gid: owner.gid, stdio: 'ignore' });
+    try {
+      writeFileSync(pidFile, [String(stranger.pid), ...lines.split('\n').slice(1)].join('\n'));
+      const second = spawnTs(['server/main.ts'], env(port));
+      await second.waitFor('Datos: ');
+      expect((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).status).toBe(200);
+      expect(stranger.exitCode).toBeNull();
+      second.child.kill('SIGTERM');
+      expect((await second.exited()).code).toBe(0);
+    } finally {
+      stranger.kill('SIGKILL');
+    }
   }, 60_000);
 
   test('a second host on the same data dir is refused and the first keeps serving', async () => {
