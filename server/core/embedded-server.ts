@@ -29,6 +29,13 @@ export interface EmbeddedServerOptions {
    */
   durable?: boolean;
   maxConnections?: number;
+  /**
+   * Run the server in a session of its own (default), so that a Ctrl-C in the terminal
+   * reaches the host alone and the host closes its requests before stopping the server.
+   * Test servers share their runner's group instead: a runner stopped by Ctrl-C takes its
+   * server along rather than leave it running.
+   */
+  ownSession?: boolean;
 }
 
 export interface EmbeddedServer {
@@ -254,9 +261,7 @@ function spawnServer(bins: PgBinaries, cluster: string, port: number, socket: bo
   for (const [k, v] of Object.entries(settings)) args.push('-c', `${k}=${v}`);
   const fd = openSync(logPath, 'a', 0o600);
   try {
-    // Its own session: a Ctrl-C in the terminal reaches the host, which closes its requests
-    // first and then stops the server itself.
-    const child = spawn(bins.postgres, args, { cwd: cluster, detached: true, stdio: ['ignore', fd, fd], env: serverEnv(), windowsHide: true, ...ids(account) });
+    const child = spawn(bins.postgres, args, { cwd: cluster, detached: opts.ownSession ?? true, stdio: ['ignore', fd, fd], env: serverEnv(), windowsHide: true, ...ids(account) });
     child.unref();
     child.on('error', () => {});
     return child;

@@ -88,6 +88,7 @@ export async function startTestServer(opts: { durable: boolean }): Promise<TestS
     password: randomBytes(18).toString('base64url'),
     durable: opts.durable,
     maxConnections: 300,
+    ownSession: false,
   });
   let stopped: Promise<void> | null = null;
   return {
