@@ -72,6 +72,20 @@ function pgQuery(sql: string, params: unknown[] | undefined): pg.QueryConfig {
   return { name, text: sql, values: params };
 }
 
+/**
+ * Runs fn with the connection's socket corked: the statements it sends (pipelined, so sent
+ * at once) leave in one write instead of one system call each.
+ */
+function corked<T>(client: pg.PoolClient, fn: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return fn();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 /** An error the server answered (the connection is still usable), not a broken connection. */
 function isServerError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -102,10 +116,15 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
     // Not awaited before fn runs: the statements fn sends queue up behind it. Should it
     // fail, the transaction is aborted and every later statement fails too, so nothing
     // ever runs outside the transaction or without the prelude's settings.
-    const begun = client.query(prelude ? `begin; ${prelude}` : 'begin');
+    let begun!: Promise<unknown>;
+    // BEGIN and the first statement fn sends before it waits leave in one write.
+    const running = corked(client, () => {
+      begun = client.query(prelude ? `begin; ${prelude}` : 'begin');
+      return fn(wrap(client));
+    });
     const beginError = begun.then(() => null, (e: unknown) => e);
     try {
-      const result = await fn(wrap(client));
+      const result = await running;
       const failed = await beginError;
       if (failed) throw failed;
       await client.query('commit');
@@ -127,11 +146,9 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
     let broken = false;
     try {
       // COMMIT after a failed statement ends the aborted transaction as a rollback.
-      const [begun, ran, done] = await Promise.allSettled([
-        client.query(prelude ? `begin; ${prelude}` : 'begin'),
-        client.query(pgQuery(sql, params)),
-        client.query('commit'),
-      ]);
+      const [begun, ran, done] = await Promise.allSettled(
+        corked(client, () => [client.query(prelude ? `begin; ${prelude}` : 'begin'), client.query(pgQuery(sql, params)), client.query('commit')]),
+      );
       if (done.status === 'rejected') broken = !isServerError(done.reason);
       if (begun.status === 'rejected') throw begun.reason;
       if (ran.status === 'rejected') throw ran.reason;
