@@ -69,7 +69,7 @@ export async function startEmbeddedServer(dataDir: string, opts: EmbeddedServerO
   if (!existsSync(join(cluster, 'PG_VERSION'))) await initCluster(cluster, bins, account, opts);
   const server = await runServer(cluster, bins, account, dataDir, opts);
   try {
-    await ensureDatabase(server.adminUrl);
+    await ensureDatabase(server.adminUrl, cluster);
   } catch (err) {
     await server.stop();
     throw err;
@@ -111,7 +111,7 @@ async function moveLegacyData(dataDir: string, bins: PgBinaries, account: Server
     rmSync(building, { recursive: true, force: true });
     await initCluster(building, bins, account, opts);
     server = await runServer(building, bins, account, dataDir, opts);
-    await ensureDatabase(server.adminUrl);
+    await ensureDatabase(server.adminUrl, building);
     const moved = await restoreLegacy(server.url, dump);
     await server.stop();
     server = null;
@@ -430,9 +430,17 @@ export function alive(pid: number): boolean {
 // ---------------------------------------------------------------------------------------
 // Helpers
 
-async function ensureDatabase(adminUrl: string): Promise<void> {
+async function ensureDatabase(adminUrl: string, cluster: string): Promise<void> {
   const c = new pg.Client({ connectionString: adminUrl });
-  await c.connect();
+  try {
+    await c.connect();
+  } catch (err) {
+    if ((err as { code?: string }).code !== '28P01') throw err;
+    throw new Error(
+      `La contraseña de la base de datos guardada en secrets.json (databasePassword) no es la de ${cluster}: ` +
+        'restaure el secrets.json de esta carpeta de datos desde su copia.',
+    );
+  }
   try {
     const r = await c.query('select 1 from pg_database where datname = $1', [DATABASE_NAME]);
     if (r.rowCount === 0) await c.query(`create database ${DATABASE_NAME}`);

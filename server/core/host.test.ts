@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -200,6 +200,19 @@ describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
     first.child.kill('SIGINT');
     expect((await first.exited()).code).toBe(0);
     expect(alive(server)).toBe(false);
+  }, 60_000);
+  test('secrets.json with another database password stops the start with what to restore', async () => {
+    const settings = { ...loadSettings({ KESMORA_DATA_DIR: dataDir, PORT: '0', KESMORA_DEMO: '0' }), host: '127.0.0.1' };
+    const host = await startHost(settings, { buildApp: false, log: () => {} });
+    await host.stop();
+    const path = join(dataDir, 'secrets.json');
+    writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), databasePassword: 'otra' }));
+    const err = await startHost(settings, { buildApp: false, log: () => {} }).then(() => null, (e: Error) => e);
+    expect(err?.message).toBe(
+      `La contraseña de la base de datos guardada en secrets.json (databasePassword) no es la de ${join(dataDir, 'postgres')}: restaure el secrets.json de esta carpeta de datos desde su copia.`,
+    );
+    // The server it started for the attempt is stopped again.
+    await expect.poll(() => existsSync(join(dataDir, 'postgres', 'postmaster.pid'))).toBe(false);
   }, 60_000);
 });
 
