@@ -53,10 +53,11 @@ export function clusterPath(dataDir: string): string {
 }
 
 /**
- * Starts the data dir's server, creating the cluster on first start. What a crash left
- * behind is dealt with first: a postmaster.pid of a dead process, or of a process that is
- * not this cluster's server, is removed; a server of this cluster still running without
- * its host is stopped. A server still serving a live host is never touched.
+ * Starts the data dir's server, creating the cluster on first start (or moving a data dir of
+ * the first releases onto it). What a crash left behind is dealt with first: PostgreSQL
+ * clears a postmaster.pid of a dead process itself; one naming a live process that is not
+ * this cluster's server is removed; a server of this cluster still running without its
+ * host is stopped. A server still serving a live host is never touched.
  */
 export async function startEmbeddedServer(dataDir: string, opts: EmbeddedServerOptions): Promise<EmbeddedServer> {
   const log = opts.log ?? (() => {});

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { openPgPool, type HostDb } from '../core/db';
 import { alive, startEmbeddedServer, withDatabase } from '../core/embedded-server';
-import { listMigrationFiles, migrate, migrationSetHash, REPO_ROOT } from '../core/migrate';
+import { listMigrationFiles, migrate, migrationSetHash } from '../core/migrate';
 
 /** The real PostgreSQL 15 the suite's second run uses, when set. */
 export const TEST_PG_URL = process.env.KESMORA_TEST_PG?.trim() || null;
