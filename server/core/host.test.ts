@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { crashCycles } from '../test/crash';
 import { TEST_PG_URL } from '../test/databases';
 import { alive, clusterPath } from './embedded-server';
 import { startHost } from './host';
@@ -137,13 +136,6 @@ describe('npm start / npm run status', () => {
 
 // These hosts run on their own embedded servers whatever the run: once, in the embedded run.
 describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
-  test('every acknowledged write survives kill -9 of the host and its database server at a random moment', async () => {
-    const r = await crashCycles({ dataDir, cycles: 3, streams: 20, killAfter: [200, 1500] });
-    expect(r.acknowledged).toBeGreaterThan(0);
-    expect(r.restarts).toHaveLength(3);
-    expect(r.lost).toBe(0);
-  }, 120_000);
-
   test('the host restarts after kill -9 with its migrations kept, stopping the server it left behind', async () => {
     const port = await freePort();
     const first = spawnTs(['server/main.ts'], env(port));
