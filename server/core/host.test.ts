@@ -27,6 +27,11 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  // A test that failed half-way may leave its host's database server running.
+  if (existsSync(join(clusterPath(dataDir), 'postmaster.pid'))) {
+    const pid = postmasterPid();
+    if (alive(pid)) process.kill(pid, 'SIGQUIT');
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -152,6 +157,17 @@ describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
     // Two cold starts of the host: room for a machine busy with the rest of the suite.
+  }, 60_000);
+
+  test('a stop signal that arrives while the host is still starting stops its database server too', async () => {
+    const host = spawnTs(['server/main.ts'], env(await freePort()));
+    const pidFile = join(clusterPath(dataDir), 'postmaster.pid');
+    // The server is up and the host is still applying its migrations.
+    await expect.poll(() => existsSync(pidFile), { timeout: 30_000, interval: 10 }).toBe(true);
+    const server = postmasterPid();
+    host.child.kill('SIGTERM');
+    expect(await host.exited()).toEqual({ code: 0, signal: null });
+    expect(alive(server)).toBe(false);
   }, 60_000);
 
   test('a postmaster.pid naming a live process that is no server of this data dir does not block the start', async () => {
