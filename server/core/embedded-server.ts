@@ -365,7 +365,7 @@ function readPidFile(cluster: string): PidFile | null {
   return { pid, port: Number(lines[3]), socketDir: (lines[4] ?? '').trim(), status: (lines[7] ?? '').trim() };
 }
 
-async function clearLeftovers(cluster: string, log: (line: string) => void): Promise<void> {
+export async function clearLeftovers(cluster: string, log: (line: string) => void): Promise<void> {
   const info = readPidFile(cluster);
   if (!info || !alive(info.pid)) return;
   if (!isServerOf(info.pid, cluster)) {

@@ -1,11 +1,11 @@
 // Databases for tests: migrated templates on a real server per SQL hash, cloned per test file.
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openPgPool, type HostDb } from '../core/db';
-import { alive, startEmbeddedServer, withDatabase } from '../core/embedded-server';
+import { clearLeftovers, startEmbeddedServer, withDatabase } from '../core/embedded-server';
 import { listMigrationFiles, migrate, migrationSetHash } from '../core/migrate';
 
 /** The real PostgreSQL 15 the suite's second run uses, when set. */
@@ -82,7 +82,7 @@ export interface TestServer {
  * for benches that measure writes; tests' throwaway servers skip fsync.
  */
 export async function startTestServer(opts: { durable: boolean }): Promise<TestServer> {
-  pruneServers();
+  await pruneServers();
   const dir = mkdtempSync(join(tmpdir(), SERVER_PREFIX));
   const server = await startEmbeddedServer(dir, {
     password: randomBytes(18).toString('base64url'),
@@ -100,21 +100,22 @@ export async function startTestServer(opts: { durable: boolean }): Promise<TestS
   };
 }
 
-/** Folders of test servers whose process died without stopping them. */
-function pruneServers(): void {
+/**
+ * Folders of test servers whose run died without stopping them; a server still running
+ * there without its runner is stopped first, one still serving a run is left alone.
+ */
+async function pruneServers(): Promise<void> {
   for (const f of readdirSync(tmpdir())) {
     if (!f.startsWith(SERVER_PREFIX)) continue;
     const dir = join(tmpdir(), f);
-    const pidFile = join(dir, 'postgres', 'postmaster.pid');
     try {
       if (statSync(dir).uid !== process.getuid?.()) continue;
-      const pid = existsSync(pidFile) ? Number(readFileSync(pidFile, 'utf8').split('\n')[0]) : 0;
-      if (pid > 0 && alive(pid)) continue;
-      // A folder still being created has no pid file yet: only older ones go.
+      // A folder still being created has no server yet: only older ones go.
       if (Date.now() - statSync(dir).mtimeMs < 10 * 60_000) continue;
+      await clearLeftovers(join(dir, 'postgres'), () => {});
       rmSync(dir, { recursive: true, force: true });
     } catch {
-      /* another run removed it */
+      /* in use by another run, or removed by it */
     }
   }
 }
