@@ -1,9 +1,9 @@
 // Figures for the core data model: session generation, the capacity batch read and
 // booking throughput. Run: npx tsx bench/datamodel.bench.ts
-// Generation and capacity run on the embedded database and, with KESMORA_TEST_PG set,
-// on that PostgreSQL too; booking throughput needs KESMORA_TEST_PG (32 clients), once
-// straight on the database and once through the host over HTTP (supabase-js clients
-// against the host listening on a local port).
+// Everything runs on the embedded server (started here with a host's durable settings) and,
+// with KESMORA_TEST_PG set, on that PostgreSQL too; booking throughput (32 clients) runs once
+// straight on the database and once through the host over HTTP (supabase-js clients against
+// the host listening on a local port).
 // Targets: repeated generation <= 5 ms, cupos_sesiones(100) <= 10 ms, >= 1000 bookings/s with
 // the membership and opening checks on.
 import { randomBytes } from 'node:crypto';
@@ -13,11 +13,12 @@ import { serve } from '@hono/node-server';
 import { SignJWT } from 'jose';
 import pg from 'pg';
 import { createApp } from '../server/app.ts';
-import { openPglite, openPgPool, type HostDb } from '../server/core/db.ts';
+import { openPgPool, type HostDb } from '../server/core/db.ts';
 import { migrate } from '../server/core/migrate.ts';
 import { jwtKey } from '../server/core/request.ts';
 import { generateSecrets } from '../server/secrets.ts';
 import { loadSettings } from '../server/settings.ts';
+import { startTestServer } from '../server/test/databases.ts';
 
 const PG_URL = process.env.KESMORA_TEST_PG?.trim() || null;
 // KESMORA_BENCH_QUICK=1 (npm test) only checks that the bench runs: few repetitions and calls.
@@ -137,14 +138,14 @@ async function run32<T>(jobs: T[], book: (job: T) => Promise<boolean>) {
   return { perSec: Math.round(jobs.length / secs), failed };
 }
 
-async function bookingThroughput(url: string) {
+async function bookingThroughput(url: string, label: string) {
   const b = await bookingDatabase(url, 32);
   try {
     const r = await run32(b.jobs, async ([alumno, sesion]) => {
       await asUser(b.db, alumno)('select public.agendar_sesion($1)', [sesion]);
       return true;
     });
-    console.log(`[postgres] agendar_sesion with 32 clients: ${r.perSec} bookings/s over ${b.jobs.length} calls, ${r.failed} refused (target >= 1000)`);
+    console.log(`[${label}] agendar_sesion with 32 clients: ${r.perSec} bookings/s over ${b.jobs.length} calls, ${r.failed} refused (target >= 1000)`);
   } finally {
     await b.drop();
   }
@@ -153,7 +154,7 @@ async function bookingThroughput(url: string) {
 // The same bookings as rpc('agendar_sesion') from 32 concurrent supabase-js clients, each
 // signed in as its own student, against the host listening on a local port. The clients
 // run in 4 worker threads, so the host's event loop is not shared with them.
-async function bookingThroughputOverHttp(url: string) {
+async function bookingThroughputOverHttp(url: string, label: string) {
   const b = await bookingDatabase(url, 32);
   const secrets = generateSecrets();
   const settings = { ...loadSettings({}), port: 0, databaseUrl: b.url, loadDemo: false };
@@ -195,7 +196,7 @@ async function bookingThroughputOverHttp(url: string) {
     const secs = (performance.now() - t0) / 1000;
     const failed = results.reduce((n, r) => n + r.failed, 0);
     await Promise.all(workers.map((w) => w.terminate()));
-    console.log(`[postgres, over HTTP] rpc agendar_sesion from 32 supabase-js clients: ${Math.round(b.jobs.length / secs)} bookings/s over ${b.jobs.length} calls, ${failed} refused (target >= 1000)`);
+    console.log(`[${label}, over HTTP] rpc agendar_sesion from 32 supabase-js clients: ${Math.round(b.jobs.length / secs)} bookings/s over ${b.jobs.length} calls, ${failed} refused (target >= 1000)`);
   } finally {
     await new Promise<void>((resolve) => server.close(() => resolve()));
     await b.drop();
@@ -235,28 +236,38 @@ const { createClient } = require('@supabase/supabase-js');
 })();
 `;
 
-const lite = await openPglite({});
-await migrate(lite);
-await readPath('embedded', lite);
-await lite.close();
-if (PG_URL) {
-  const admin = new pg.Client({ connectionString: PG_URL });
+/** Generation and capacity figures on a fresh database of the server at url. */
+async function readPathOn(label: string, url: string) {
+  const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   const name = `datamodel_bench_${randomBytes(4).toString('hex')}`;
   await admin.query(`create database ${name}`);
-  const u = new URL(PG_URL);
+  const u = new URL(url);
   u.pathname = `/${name}`;
   const db = openPgPool(u.toString(), 4);
   try {
     await migrate(db);
-    await readPath('postgres', db);
+    await readPath(label, db);
   } finally {
     await db.close();
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
   }
-  await bookingThroughput(PG_URL);
-  await bookingThroughputOverHttp(PG_URL);
+}
+
+// The embedded server with the settings a host runs it with (durable commits).
+const embedded = await startTestServer({ durable: true });
+try {
+  await readPathOn('embedded', embedded.url);
+  await bookingThroughput(embedded.url, 'embedded');
+  await bookingThroughputOverHttp(embedded.url, 'embedded');
+} finally {
+  await embedded.stop();
+}
+if (PG_URL) {
+  await readPathOn('postgres', PG_URL);
+  await bookingThroughput(PG_URL, 'postgres');
+  await bookingThroughputOverHttp(PG_URL, 'postgres');
 } else {
-  console.log('Set KESMORA_TEST_PG=postgres://… for the PostgreSQL figures and the booking throughput.');
+  console.log('Set KESMORA_TEST_PG=postgres://… for the PostgreSQL 15 figures.');
 }

@@ -1,7 +1,7 @@
 // Host overhead: a single-row read (as anon and as a signed-in user) and a small RPC through
 // the host over HTTP, against the same SQL sent straight to the database. Runs on
 // PostgreSQL 15 (KESMORA_TEST_PG or DATABASE_URL) when one is named, and on the embedded
-// database.
+// server (started with a host's settings).
 //
 // Rows per case:
 //   host      the request over HTTP (keep-alive, load generator in its own thread)
@@ -12,8 +12,8 @@
 //   host db   what the host's own database path costs for the request (no HTTP, no gateway)
 // The lanes run interleaved in rounds so that load from other processes on the machine
 // falls on all of them alike.
-// Targets: on PostgreSQL 15 the host's single-row read is at most 1.5x direct+tx at p50
-// and sustains at least 2000 reads/s.
+// Targets: the host's single-row read is at most 1.5x direct+tx at p50, sustains at least
+// 2000 reads/s, and reaches at least 0.9x the throughput of direct+tx on the same server.
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { serve } from '@hono/node-server';
@@ -21,7 +21,7 @@ import { SignJWT } from 'jose';
 import pg from 'pg';
 import { createApp } from '../server/app';
 import type { Caller, HostContext } from '../server/core/context';
-import { sqlLiteral, type HostDb } from '../server/core/db';
+import { sqlLiteral } from '../server/core/db';
 import { jwtKey } from '../server/core/request';
 import { generateSecrets } from '../server/secrets';
 import { loadSettings } from '../server/settings';
@@ -132,14 +132,7 @@ function prelude(caller: Caller): string {
 }
 
 /** A plain pool on the same database, as any client of PostgreSQL would use it. */
-function plainClient(db: HostDb, url: string | null, max: number) {
-  if (!url) {
-    return {
-      query: (sql: string, params: unknown[]) => db.query(sql, params),
-      inTx: (pre: string, sql: string, params: unknown[]) => db.transactionWith(pre, (tx) => tx.query(sql, params)),
-      close: async () => {},
-    };
-  }
+function plainClient(url: string, max: number) {
   const pool = new pg.Pool({ connectionString: url, max });
   return {
     query: (sql: string, params: unknown[]) => pool.query(sql, params),
@@ -162,7 +155,7 @@ const ids = (n: number, salt = 0) => Array.from({ length: n }, (_, i) => ((i * 7
 const fmt = (s: Stats) => `${s.rps.toFixed(0).padStart(7)} req/s   p50 ${s.p50.toFixed(3).padStart(6)} ms   p95 ${s.p95.toFixed(3).padStart(6)} ms`;
 
 async function benchTarget(label: string, pgUrl: string | null): Promise<void> {
-  const concurrency = pgUrl ? 16 : 4;
+  const concurrency = 16;
   const m = await openMigratedDb(['bench/fixtures/bench.sql'], { pgUrl, poolSize: concurrency });
   const settings = { ...loadSettings({}), databaseUrl: m.databaseUrl };
   const ctx: HostContext = { db: m.db, settings, secrets: generateSecrets() };
@@ -171,7 +164,7 @@ async function benchTarget(label: string, pgUrl: string | null): Promise<void> {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
   const port = (server.address() as AddressInfo).port;
-  const plain = plainClient(m.db, m.databaseUrl, concurrency);
+  const plain = plainClient(m.databaseUrl, concurrency);
   const now = Math.floor(Date.now() / 1000);
   const userClaims = { sub: '0b6f3a52-9c1e-4d7a-8f36-5a2d1c0e9b47', role: 'authenticated', aal: 'aal1', session_id: 'bench', iat: now, exp: now + 3600 };
   const userToken = await new SignJWT(userClaims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(jwtKey(ctx.secrets.jwtSecret));
@@ -212,7 +205,7 @@ async function benchTarget(label: string, pgUrl: string | null): Promise<void> {
     },
   ];
   console.log(`\n-- ${label} (concurrency ${concurrency})`);
-  let readTarget: { ratio: number; rps: number } | null = null;
+  let readTarget: { ratio: number; rps: number; share: number } | null = null;
   try {
     for (const c of cases) {
       const pre = prelude(c.caller);
@@ -241,12 +234,17 @@ async function benchTarget(label: string, pgUrl: string | null): Promise<void> {
         `latency p50 ${(s.get('host')!.p50 / s.get(base as never)!.p50).toFixed(2)}x   throughput ${(l.get(base as never)!.rps / l.get('host')!.rps).toFixed(2)}x`;
       console.log(`  host/direct    ${ratio('direct')}`);
       console.log(`  host/direct+tx ${ratio('direct+tx')}`);
-      if (c.name === 'single-row read') readTarget = { ratio: s.get('host')!.p50 / s.get('direct+tx')!.p50, rps: l.get('host')!.rps };
+      if (c.name === 'single-row read') {
+        readTarget = { ratio: s.get('host')!.p50 / s.get('direct+tx')!.p50, rps: l.get('host')!.rps, share: l.get('host')!.rps / l.get('direct+tx')!.rps };
+      }
     }
-    if (pgUrl && readTarget) {
+    if (readTarget) {
       const met = readTarget.ratio <= 1.5 && readTarget.rps >= 2000;
       console.log(
         `target (single-row read: p50 <= 1.5x direct+tx, >= 2000 reads/s): ${readTarget.ratio.toFixed(2)}x, ${readTarget.rps.toFixed(0)} reads/s -> ${met ? 'met' : 'NOT met'}`,
+      );
+      console.log(
+        `target (single-row read: host throughput >= 0.9x direct+tx): ${readTarget.share.toFixed(2)}x -> ${readTarget.share >= 0.9 ? 'met' : 'NOT met'}`,
       );
     }
   } finally {

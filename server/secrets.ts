@@ -65,3 +65,20 @@ export function loadOrCreateSecrets(dataDir: string): { secrets: Secrets; create
   renameSync(tmp, path);
   return { secrets, created: true };
 }
+
+/**
+ * The password of the embedded database server, kept in secrets.json beside the host's
+ * other secrets; generated (and the file rewritten whole) the first time it is asked for.
+ */
+export function loadOrCreateDatabasePassword(dataDir: string): string {
+  const path = secretsPath(dataDir);
+  const stored = existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>) : {};
+  if (typeof stored.databasePassword === 'string' && stored.databasePassword !== '') return stored.databasePassword;
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const databasePassword = randomBytes(24).toString('base64url');
+  const tmp = `${path}.${process.pid}.tmp`;
+  writeFileSync(tmp, JSON.stringify({ ...stored, databasePassword }, null, 2) + '\n', { mode: 0o600, flag: 'w' });
+  chmodSync(tmp, 0o600);
+  renameSync(tmp, path);
+  return databasePassword;
+}

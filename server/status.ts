@@ -1,8 +1,9 @@
 // `npm run status [-- --json]`: where the local host of this data dir answers, and its keys.
 import { existsSync, readFileSync } from 'node:fs';
+import { runningServerAddress } from './core/embedded-server';
 import { hostInfoPath, type HostInfo } from './core/hostinfo';
 import { mailboxUrls } from './mail/address';
-import { readSecrets } from './secrets';
+import { readSecrets, secretsPath } from './secrets';
 import { loadSettings } from './settings';
 
 const env = process.env;
@@ -23,12 +24,16 @@ if (!env.PORT && !env.KESMORA_SITE_URL && existsSync(infoPath)) {
   }
 }
 const mailbox = settings.mailbox ? mailboxUrls(apiUrl, secrets) : null;
+// The database's address never carries its password (secrets.json holds it); the embedded
+// server's is known while its host runs.
+const databaseUrl = settings.databaseUrl ? withoutPassword(settings.databaseUrl) : runningServerAddress(settings.dataDir);
 const status = {
   api_url: apiUrl,
   publishable_key: secrets.publishableKey,
   service_role_key: secrets.serviceRoleKey,
   mail_url: mailbox?.page ?? null,
   mail_json_url: mailbox?.json ?? null,
+  database_url: databaseUrl,
 };
 if (process.argv.includes('--json')) {
   console.log(JSON.stringify(status));
@@ -37,4 +42,17 @@ if (process.argv.includes('--json')) {
   console.log(`Publishable key:  ${status.publishable_key}`);
   console.log(`Service role key: ${status.service_role_key}`);
   console.log(`Mailbox URL:      ${status.mail_url ?? 'off (KESMORA_MAILBOX=0)'}`);
+  if (settings.databaseUrl) console.log(`Database URL:     ${databaseUrl}`);
+  else if (databaseUrl) console.log(`Database URL:     ${databaseUrl} (password: databasePassword in ${secretsPath(settings.dataDir)})`);
+  else console.log('Database URL:     the embedded server runs only while the host does ("npm start")');
+}
+
+function withoutPassword(url: string): string {
+  try {
+    const u = new URL(url);
+    u.password = '';
+    return u.toString();
+  } catch {
+    return '(DATABASE_URL)';
+  }
 }

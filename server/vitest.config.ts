@@ -8,7 +8,7 @@ export default defineConfig({
     exclude: ['**/node_modules/**', 'dist/**'],
     environment: 'node',
     pool: 'forks',
-    // Each test file holds one embedded database (~250 MB); keep the fleet modest.
+    globalSetup: ['server/test/global-setup.ts'],
     maxWorkers: 6,
     testTimeout: 20_000,
     hookTimeout: 90_000,

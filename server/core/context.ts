@@ -10,7 +10,7 @@ export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<QueryResult<T>>;
 }
 
-/** One database, embedded (PGlite) or a real PostgreSQL pool. */
+/** One database: a pool on the embedded server or on DATABASE_URL ('pglite' only while moving old data). */
 export interface Db extends Queryable {
   /** Runs fn in one transaction; an error thrown by fn rolls it back and is rethrown. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;

@@ -1,10 +1,6 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import { PGlite, types as pgliteTypes } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
-import type { Db, Queryable, QueryResult, Settings } from './context';
+import type { Db, Queryable, QueryResult } from './context';
 
 /** A transaction handle that can also run a multi-statement script (migrations, seeds). */
 export interface ScriptQueryable extends Queryable {
@@ -40,88 +36,10 @@ export function sqlLiteral(value: string): string {
   return `E'${value.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
 }
 
-// Date/time and numeric values stay in PostgreSQL's text form on both engines, so no
-// code path depends on how one driver would turn them into JS values.
-const TEXT_OIDS: number[] = [
-  pgliteTypes.DATE,
-  pgliteTypes.TIME,
-  pgliteTypes.TIMETZ,
-  pgliteTypes.TIMESTAMP,
-  pgliteTypes.TIMESTAMPTZ,
-  pgliteTypes.INTERVAL,
-  pgliteTypes.NUMERIC,
-];
-
-export interface OpenDbOptions {
-  /** Start the embedded database from a dump (test templates). */
-  loadDataDir?: Blob | File;
-  /** Keep the embedded database in memory only. */
-  inMemory?: boolean;
-}
-
-/** Opens the database the settings name: a pg pool for databaseUrl, else PGlite in <dataDir>/pgdata. */
-export async function openDb(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>, opts: OpenDbOptions = {}): Promise<HostDb> {
-  if (settings.databaseUrl) return openPgPool(settings.databaseUrl);
-  let dataDir: string | undefined;
-  if (!opts.inMemory) {
-    dataDir = join(settings.dataDir, 'pgdata');
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  }
-  return openPglite({ dataDir, loadDataDir: opts.loadDataDir });
-}
-
-export async function openPglite(opts: { dataDir?: string; loadDataDir?: Blob | File }): Promise<HostDb & { pglite: PGlite }> {
-  const parsers: Record<number, (x: string) => unknown> = {};
-  for (const oid of TEXT_OIDS) parsers[oid] = (x: string) => x;
-  // Like pg, a string parameter is sent as text and PostgreSQL converts it to the inferred type;
-  // PGlite's own serializers would refuse e.g. 'true' for a boolean.
-  const serializers: Record<number, (v: unknown) => string> = {};
-  for (const [oid, serialize] of Object.entries(pgliteTypes.serializers as Record<string, (v: unknown) => string>)) {
-    if (/^\d+$/.test(oid)) serializers[Number(oid)] = (v) => (typeof v === 'string' ? v : serialize(v));
-  }
-  const pglite = await PGlite.create({
-    dataDir: opts.dataDir,
-    loadDataDir: opts.loadDataDir,
-    extensions: { pgcrypto },
-    parsers,
-    serializers,
-  });
-  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): ScriptQueryable => ({
-    async query<T>(sql: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await q.query<T>(sql, params as unknown[] | undefined);
-      return { rows: r.rows, affectedRows: r.affectedRows };
-    },
-    async exec(sql: string) {
-      await q.exec(sql);
-    },
-  });
-  const base = wrap(pglite);
-  let closed = false;
-  return {
-    kind: 'pglite',
-    pglite,
-    query: base.query,
-    exec: base.exec,
-    // Errors must leave PGlite's callback untouched: catching one inside would leave
-    // the transaction aborted and turn COMMIT into a second, confusing error.
-    transaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => pglite.transaction((tx) => fn(wrap(tx))),
-    transactionWith: <T>(prelude: string, fn: (tx: ScriptQueryable) => Promise<T>) =>
-      pglite.transaction(async (tx) => {
-        await tx.exec(prelude);
-        return fn(wrap(tx));
-      }),
-    statementWith: <T>(prelude: string, sql: string, params: unknown[]) =>
-      pglite.transaction(async (tx) => {
-        await tx.exec(prelude);
-        return wrap(tx).query<T>(sql, params);
-      }),
-    async close() {
-      if (closed) return;
-      closed = true;
-      await pglite.close();
-    },
-  };
-}
+// Date/time and numeric values stay in PostgreSQL's text form, so no code path depends on
+// how the driver would turn them into JS values: date, time, timetz, timestamp,
+// timestamptz, interval, numeric.
+const TEXT_OIDS: number[] = [1082, 1083, 1266, 1114, 1184, 1186, 1700];
 
 function parseInt8(v: string): number | string {
   const n = Number(v);
@@ -154,6 +72,20 @@ function pgQuery(sql: string, params: unknown[] | undefined): pg.QueryConfig {
   return { name, text: sql, values: params };
 }
 
+/**
+ * Runs fn with the connection's socket corked: the statements it sends (pipelined, so sent
+ * at once) leave in one write instead of one system call each.
+ */
+function corked<T>(client: pg.PoolClient, fn: () => T): T {
+  const stream = (client as unknown as { connection?: { stream?: { cork?: () => void; uncork?: () => void } } }).connection?.stream;
+  stream?.cork?.();
+  try {
+    return fn();
+  } finally {
+    stream?.uncork?.();
+  }
+}
+
 /** An error the server answered (the connection is still usable), not a broken connection. */
 function isServerError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -184,10 +116,15 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
     // Not awaited before fn runs: the statements fn sends queue up behind it. Should it
     // fail, the transaction is aborted and every later statement fails too, so nothing
     // ever runs outside the transaction or without the prelude's settings.
-    const begun = client.query(prelude ? `begin; ${prelude}` : 'begin');
+    let begun!: Promise<unknown>;
+    // BEGIN and the first statement fn sends before it waits leave in one write.
+    const running = corked(client, () => {
+      begun = client.query(prelude ? `begin; ${prelude}` : 'begin');
+      return fn(wrap(client));
+    });
     const beginError = begun.then(() => null, (e: unknown) => e);
     try {
-      const result = await fn(wrap(client));
+      const result = await running;
       const failed = await beginError;
       if (failed) throw failed;
       await client.query('commit');
@@ -209,11 +146,9 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
     let broken = false;
     try {
       // COMMIT after a failed statement ends the aborted transaction as a rollback.
-      const [begun, ran, done] = await Promise.allSettled([
-        client.query(prelude ? `begin; ${prelude}` : 'begin'),
-        client.query(pgQuery(sql, params)),
-        client.query('commit'),
-      ]);
+      const [begun, ran, done] = await Promise.allSettled(
+        corked(client, () => [client.query(prelude ? `begin; ${prelude}` : 'begin'), client.query(pgQuery(sql, params)), client.query('commit')]),
+      );
       if (done.status === 'rejected') broken = !isServerError(done.reason);
       if (begun.status === 'rejected') throw begun.reason;
       if (ran.status === 'rejected') throw ran.reason;

@@ -1,12 +1,14 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openPglite } from './db';
+import { TEST_PG_URL } from '../test/databases';
+import { alive, clusterPath } from './embedded-server';
 import { startHost } from './host';
 import { loadSettings } from '../settings';
 import { writeFileSync } from 'node:fs';
@@ -20,9 +22,16 @@ const children: ChildProcessWithoutNullStreams[] = [];
 
 beforeEach(() => {
   dataDir = mkdtempSync(join(tmpdir(), 'kesmora-host-'));
+  // A data dir inside it must stay reachable for the database server's account under root.
+  chmodSync(dataDir, 0o755);
 });
 afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+  // A test that failed half-way may leave its host's database server running.
+  if (existsSync(join(clusterPath(dataDir), 'postmaster.pid'))) {
+    const pid = postmasterPid();
+    if (alive(pid)) process.kill(pid, 'SIGQUIT');
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -94,7 +103,18 @@ describe('npm start / npm run status', () => {
       service_role_key: secrets.serviceRoleKey,
       mail_url: `http://localhost:${port}/_mail/${mailboxToken(secrets)}`,
       mail_json_url: `http://localhost:${port}/_mail/${mailboxToken(secrets)}.json`,
+      database_url: `postgres://postgres@localhost:5432/kesmora?host=${encodeURIComponent(join(dataDir, 'postgres'))}`,
     });
+    // The database answers at that address with the password kept in secrets.json, and to no other.
+    const db = new URL(JSON.parse(status.stdout).database_url);
+    db.password = secrets.databasePassword;
+    const c = new pg.Client({ connectionString: db.toString() });
+    await c.connect();
+    expect((await c.query('select current_database() as d')).rows).toEqual([{ d: 'kesmora' }]);
+    await c.end();
+    db.password = 'otra';
+    await expect(new pg.Client({ connectionString: db.toString() }).connect()).rejects.toMatchObject({ code: '28P01' });
+    expect(first.output()).not.toContain(secrets.databasePassword);
     // The printed address is the one that opens the mailbox.
     expect(first.output()).toContain(`Buzón local: http://localhost:${port}/_mail/${mailboxToken(secrets)}\n`);
     expect((await fetch(`http://127.0.0.1:${port}/_mail/${mailboxToken(secrets)}`)).status).toBe(200);
@@ -119,37 +139,95 @@ describe('npm start / npm run status', () => {
   });
 });
 
-describe('durability of the embedded database', () => {
-  test('a write committed just before kill -9 is there after a restart', async () => {
-    const pgdata = join(dataDir, 'pgdata');
-    const writer = spawnTs(['server/test/scripts/commit-and-wait.ts', dataDir, 'antes del corte'], env());
-    await writer.waitFor('committed');
-    writer.child.kill('SIGKILL');
-    await writer.exited();
-
-    const db = await openPglite({ dataDir: pgdata });
-    try {
-      const r = await db.query<{ v: string }>('select v from public.durable');
-      expect(r.rows).toEqual([{ v: 'antes del corte' }]);
-    } finally {
-      await db.close();
-    }
-  });
-
-  test('the host restarts after kill -9 with its migrations kept', async () => {
+// These hosts run on their own embedded servers whatever the run: once, in the embedded run.
+describe.skipIf(TEST_PG_URL)('durability of the embedded database', () => {
+  test('the host restarts after kill -9 with its migrations kept, stopping the server it left behind', async () => {
     const port = await freePort();
     const first = spawnTs(['server/main.ts'], env(port));
     await first.waitFor('Datos: ');
     first.child.kill('SIGKILL');
     await first.exited();
+    const orphan = postmasterPid();
+    expect(alive(orphan)).toBe(true);
     const second = spawnTs(['server/main.ts'], env(port));
     await second.waitFor('Datos: ');
+    expect(second.output()).toContain(`Deteniendo el servidor de base de datos que quedó sin su host (PID ${orphan})`);
     expect(second.output()).not.toContain('migración aplicada');
+    expect(alive(orphan)).toBe(false);
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
     // Two cold starts of the host: room for a machine busy with the rest of the suite.
   }, 60_000);
+
+  test('a stop signal that arrives while the host is still starting stops its database server too', async () => {
+    const host = spawnTs(['server/main.ts'], env(await freePort()));
+    const pidFile = join(clusterPath(dataDir), 'postmaster.pid');
+    // The server is up and the host is still applying its migrations.
+    await expect.poll(() => existsSync(pidFile), { timeout: 30_000, interval: 10 }).toBe(true);
+    const server = postmasterPid();
+    host.child.kill('SIGTERM');
+    expect(await host.exited()).toEqual({ code: 0, signal: null });
+    expect(alive(server)).toBe(false);
+  }, 60_000);
+
+  test('a postmaster.pid naming a live process that is no server of this data dir does not block the start', async () => {
+    const port = await freePort();
+    const first = spawnTs(['server/main.ts'], env(port));
+    await first.waitFor('Datos: ');
+    const pidFile = join(clusterPath(dataDir), 'postmaster.pid');
+    const lines = readFileSync(pidFile, 'utf8');
+    first.child.kill('SIGTERM');
+    expect((await first.exited()).code).toBe(0);
+    // After a crash and a reboot the old number often belongs to another process of the
+    // server's own user (PostgreSQL takes one it may not signal for a dead one).
+    const owner = statSync(clusterPath(dataDir));
+    const stranger = spawn('sleep', ['60'], { uid: owner.uid, gid: owner.gid, stdio: 'ignore' });
+    try {
+      writeFileSync(pidFile, [String(stranger.pid), ...lines.split('\n').slice(1)].join('\n'));
+      const second = spawnTs(['server/main.ts'], env(port));
+      await second.waitFor('Datos: ');
+      expect((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).status).toBe(200);
+      expect(stranger.exitCode).toBeNull();
+      second.child.kill('SIGTERM');
+      expect((await second.exited()).code).toBe(0);
+    } finally {
+      stranger.kill('SIGKILL');
+    }
+  }, 60_000);
+
+  test('a second host on the same data dir is refused and the first keeps serving', async () => {
+    const [port1, port2] = [await freePort(), await freePort()];
+    const first = spawnTs(['server/main.ts'], env(port1));
+    await first.waitFor('Datos: ');
+    const server = postmasterPid();
+    const second = spawnTs(['server/main.ts'], env(port2));
+    expect((await second.exited()).code).toBe(1);
+    expect(second.output()).toContain('ya usa la carpeta de datos');
+    expect(postmasterPid()).toBe(server);
+    expect((await fetch(`http://127.0.0.1:${port1}/auth/v1/health`)).status).toBe(200);
+    first.child.kill('SIGINT');
+    expect((await first.exited()).code).toBe(0);
+    expect(alive(server)).toBe(false);
+  }, 60_000);
+  test('secrets.json with another database password stops the start with what to restore', async () => {
+    const settings = { ...loadSettings({ KESMORA_DATA_DIR: dataDir, PORT: '0', KESMORA_DEMO: '0' }), host: '127.0.0.1' };
+    const host = await startHost(settings, { buildApp: false, log: () => {} });
+    await host.stop();
+    const path = join(dataDir, 'secrets.json');
+    writeFileSync(path, JSON.stringify({ ...JSON.parse(readFileSync(path, 'utf8')), databasePassword: 'otra' }));
+    const err = await startHost(settings, { buildApp: false, log: () => {} }).then(() => null, (e: Error) => e);
+    expect(err?.message).toBe(
+      `La contraseña de la base de datos guardada en secrets.json (databasePassword) no es la de ${join(dataDir, 'postgres')}: restaure el secrets.json de esta carpeta de datos desde su copia.`,
+    );
+    // The server it started for the attempt is stopped again.
+    await expect.poll(() => existsSync(join(dataDir, 'postgres', 'postmaster.pid'))).toBe(false);
+  }, 60_000);
 });
+
+function postmasterPid(): number {
+  return Number(readFileSync(join(clusterPath(dataDir), 'postmaster.pid'), 'utf8').split('\n')[0]);
+}
+
 
 describe('demo data', () => {
   test('loads once on the first start with a generated password that is printed, never stored', async () => {

@@ -8,9 +8,10 @@ import { createApp } from '../app';
 import { mailboxUrls } from '../mail/address';
 import { startLimpiezaFotos, type LimpiezaFotos } from '../fotos/index';
 import { startPushDispatcher, type PushDispatcher } from '../push/index';
-import { loadOrCreateSecrets } from '../secrets';
+import { loadOrCreateDatabasePassword, loadOrCreateSecrets } from '../secrets';
 import type { HostContext, Settings } from './context';
-import { openDb, type HostDb } from './db';
+import { openPgPool, type HostDb } from './db';
+import { startEmbeddedServer, type EmbeddedServer } from './embedded-server';
 import { writeHostInfo } from './hostinfo';
 import { recordOwnOrigins } from './origins';
 import { migrate, REPO_ROOT } from './migrate';
@@ -32,7 +33,9 @@ export interface RunningHost {
   ctx: HostContext;
   url: string;
   port: number;
-  /** Stops accepting, lets in-flight requests finish briefly, then closes the database. */
+  /** The embedded database server, when no DATABASE_URL is set. */
+  database: EmbeddedServer | null;
+  /** Stops accepting, lets in-flight requests finish briefly, then closes the database (and stops its server). */
   stop(): Promise<void>;
 }
 
@@ -40,7 +43,11 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
   const log = opts.log ?? ((l: string) => console.log(l));
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const { secrets } = loadOrCreateSecrets(settings.dataDir);
-  const db = await openDb(settings);
+  // The embedded server is up before the host listens; the same pool code serves both.
+  const embedded = settings.databaseUrl
+    ? null
+    : await startEmbeddedServer(settings.dataDir, { password: loadOrCreateDatabasePassword(settings.dataDir), log });
+  const db = openPgPool(settings.databaseUrl ?? embedded!.url);
   let server: ServerType | null = null;
   let builder: ChildProcess | null = null;
   let push: PushDispatcher | null = null;
@@ -73,6 +80,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
       ctx,
       url,
       port,
+      database: embedded,
       stop() {
         stopping ??= (async () => {
           if (builder && builder.exitCode === null) builder.kill('SIGTERM');
@@ -81,6 +89,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
           await push?.stop();
           await fotos?.stop();
           await db.close();
+          await embedded?.stop();
         })();
         return stopping;
       },
@@ -90,6 +99,7 @@ export async function startHost(settings: Settings, opts: StartOptions = {}): Pr
     await fotos?.stop();
     if (server) await closeServer(server, 1000);
     await db.close();
+    await embedded?.stop();
     throw err;
   }
 }
@@ -122,7 +132,7 @@ async function closeServer(server: ServerType, graceMs: number): Promise<void> {
  * Loads supabase/seed.sql once per database, with a demo password generated now and
  * handed to the seed transaction-locally; the password is printed once and never stored.
  */
-async function loadDemo(db: HostDb, seedPath: string, log: (l: string) => void): Promise<void> {
+export async function loadDemo(db: HostDb, seedPath: string, log: (l: string) => void): Promise<void> {
   if (!existsSync(seedPath)) return;
   const sql = readFileSync(seedPath, 'utf8');
   const password = randomBytes(12).toString('base64url');

@@ -1,71 +1,123 @@
-// Databases for tests: migrated templates cached per SQL hash, cloned per test file.
-import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Databases for tests: migrated templates on a real server per SQL hash, cloned per test file.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openPglite, openPgPool, type HostDb } from '../core/db';
-import { listMigrationFiles, migrate, migrationSetHash, REPO_ROOT } from '../core/migrate';
+import { openPgPool, type HostDb } from '../core/db';
+import { clearLeftovers, startEmbeddedServer, withDatabase } from '../core/embedded-server';
+import { listMigrationFiles, migrate, migrationSetHash } from '../core/migrate';
 
-/** The real PostgreSQL the suite runs on, when set. */
+/** The real PostgreSQL 15 the suite's second run uses, when set. */
 export const TEST_PG_URL = process.env.KESMORA_TEST_PG?.trim() || null;
 
-const CACHE_DIR = join(REPO_ROOT, 'node_modules', '.cache', 'kesmora');
+/** Set by the suite's global set-up: the run's own embedded server. */
+const EMBEDDED_URL_ENV = 'KESMORA_TEST_EMBEDDED_URL';
+// In the system's temporary folder: as root the server's account must reach it, which a
+// clone under /root would not let it do.
+const SERVER_PREFIX = 'kesmora-pg-';
 
 /**
  * A private copy of the fully migrated database (platform, migrations, then the given
- * fixture files): loaded from the cached embedded template, or created from the template
- * database on KESMORA_TEST_PG. close() discards it.
+ * fixture files), created from a template database on the server under test: the run's
+ * embedded server, or KESMORA_TEST_PG. pgUrl names another server (null: the embedded
+ * one). close() discards it.
  */
 export async function openMigratedDb(
   fixtures: string[] = [],
   opts: { pgUrl?: string | null; poolSize?: number } = {},
-): Promise<{ db: HostDb; databaseUrl: string | null; close(): Promise<void> }> {
-  const hash = templateKey(fixtures);
-  const pgUrl = opts.pgUrl === undefined ? TEST_PG_URL : opts.pgUrl;
-  if (pgUrl) {
-    const made = await cloneOnPg(pgUrl, hash, fixtures);
-    const db = openPgPool(made.url, opts.poolSize ?? 5);
-    return {
-      db,
-      databaseUrl: made.url,
-      async close() {
-        await db.close();
-        await made.drop();
-      },
-    };
-  }
-  const dump = await pgliteTemplate(hash, fixtures);
-  const db = await openPglite({ loadDataDir: new Blob([new Uint8Array(dump)]) });
-  return { db, databaseUrl: null, close: () => db.close() };
+): Promise<{ db: HostDb; databaseUrl: string; close(): Promise<void> }> {
+  const hash = migrationSetHash(listMigrationFiles({ extraFiles: fixtures })).slice(0, 16);
+  const made = await cloneOnPg(await serverUrl(opts.pgUrl), hash, fixtures);
+  const db = openPgPool(made.url, opts.poolSize ?? 5);
+  return {
+    db,
+    databaseUrl: made.url,
+    async close() {
+      await db.close();
+      await made.drop();
+    },
+  };
 }
 
-// The embedded engine's version is part of the key: a dump from another version won't load.
-const PGLITE_VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'node_modules', '@electric-sql', 'pglite', 'package.json'), 'utf8')) as { version: string }).version;
-
-function templateKey(fixtures: string[]): string {
-  const sqlHash = migrationSetHash(listMigrationFiles({ extraFiles: fixtures }));
-  return createHash('sha256').update(`${PGLITE_VERSION}\0${sqlHash}`).digest('hex').slice(0, 16);
-}
-
-/**
- * An empty database of the engine under test (in-memory PGlite, or a new database on
- * KESMORA_TEST_PG), for tests of the migration machinery itself.
- */
+/** An empty database on the server under test, for tests of the migration machinery itself. */
 export async function openScratchDb(): Promise<{ db: HostDb; close(): Promise<void> }> {
-  if (!TEST_PG_URL) {
-    const db = await openPglite({});
-    return { db, close: () => db.close() };
-  }
+  const admin = await serverUrl(undefined);
   const name = `kesmora_test_${process.pid}_${randomBytes(4).toString('hex')}`;
-  await adminQuery(TEST_PG_URL, `create database ${quoteIdent(name)}`);
-  const db = openPgPool(withDatabase(TEST_PG_URL, name), 3);
+  await adminQuery(admin, `create database ${quoteIdent(name)}`);
+  const db = openPgPool(withDatabase(admin, name), 3);
   return {
     db,
     async close() {
       await db.close();
-      await dropDatabase(TEST_PG_URL, name);
+      await dropDatabase(admin, name);
     },
   };
+}
+
+async function serverUrl(pgUrl: string | null | undefined): Promise<string> {
+  if (pgUrl) return pgUrl;
+  if (pgUrl === undefined && TEST_PG_URL) return TEST_PG_URL;
+  const fromSetup = process.env[EMBEDDED_URL_ENV];
+  if (fromSetup) return fromSetup;
+  // Outside the suite (benches, scripts): one server for this process, started on first use.
+  lazyServer ??= startTestServer({ durable: true }).then((s) => {
+    process.once('beforeExit', () => void s.stop());
+    // An exit without beforeExit (process.exit) still sends the fast shutdown signal.
+    return s;
+  });
+  return (await lazyServer).url;
+}
+
+let lazyServer: Promise<TestServer> | null = null;
+
+export interface TestServer {
+  /** Superuser address of its postgres database (password included). */
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * An embedded server of the suite's own, on a folder that stop() removes. Durable settings
+ * for benches that measure writes; tests' throwaway servers skip fsync.
+ */
+export async function startTestServer(opts: { durable: boolean }): Promise<TestServer> {
+  await pruneServers();
+  const dir = mkdtempSync(join(tmpdir(), SERVER_PREFIX));
+  const server = await startEmbeddedServer(dir, {
+    password: randomBytes(18).toString('base64url'),
+    durable: opts.durable,
+    maxConnections: 300,
+    ownSession: false,
+  });
+  let stopped: Promise<void> | null = null;
+  return {
+    url: withDatabase(server.url, 'postgres'),
+    stop() {
+      stopped ??= server.stop().then(() => rmSync(dir, { recursive: true, force: true }));
+      return stopped;
+    },
+  };
+}
+
+/**
+ * Folders of test servers whose run died without stopping them; a server still running
+ * there without its runner is stopped first, one still serving a run is left alone.
+ */
+async function pruneServers(): Promise<void> {
+  for (const f of readdirSync(tmpdir())) {
+    if (!f.startsWith(SERVER_PREFIX)) continue;
+    const dir = join(tmpdir(), f);
+    try {
+      if (statSync(dir).uid !== process.getuid?.()) continue;
+      // A folder still being created has no server yet: only older ones go.
+      if (Date.now() - statSync(dir).mtimeMs < 10 * 60_000) continue;
+      await clearLeftovers(join(dir, 'postgres'), () => {});
+      rmSync(dir, { recursive: true, force: true });
+    } catch {
+      /* in use by another run, or removed by it */
+    }
+  }
 }
 
 /**
@@ -96,69 +148,7 @@ async function adminQuery(adminUrl: string, text: string): Promise<void> {
 }
 
 // ---------------------------------------------------------------------------------------
-// Embedded database template: migrated once, dumped to a cache file keyed by the SQL hash.
-
-export async function pgliteTemplate(hash: string, fixtures: string[]): Promise<Buffer> {
-  mkdirSync(CACHE_DIR, { recursive: true });
-  const file = join(CACHE_DIR, `pglite-${hash}.tar.gz`);
-  const lock = `${file}.lock`;
-  for (let waited = 0; ; waited += 100) {
-    if (existsSync(file)) return readFileSync(file);
-    if (tryLock(lock)) break;
-    // Another worker is building it; take over only from a builder that died.
-    if (waited > 90_000 || lockAgeMs(lock) > 90_000) {
-      rmSync(lock, { force: true });
-      continue;
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  try {
-    if (existsSync(file)) return readFileSync(file);
-    const db = await openPglite({});
-    try {
-      await migrate(db, { extraFiles: fixtures });
-      const dump = await db.pglite.dumpDataDir('gzip');
-      const bytes = Buffer.from(await dump.arrayBuffer());
-      const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-      writeFileSync(tmp, bytes);
-      renameSync(tmp, file);
-      pruneOldDumps(file);
-      return bytes;
-    } finally {
-      await db.close();
-    }
-  } finally {
-    rmSync(lock, { force: true });
-  }
-}
-
-function pruneOldDumps(keep: string): void {
-  for (const f of readdirSync(CACHE_DIR)) {
-    const p = join(CACHE_DIR, f);
-    if (p === keep || !f.startsWith('pglite-')) continue;
-    if (lockAgeMs(p) > 24 * 3600 * 1000) rmSync(p, { force: true });
-  }
-}
-
-function tryLock(path: string): boolean {
-  try {
-    closeSync(openSync(path, 'wx'));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function lockAgeMs(path: string): number {
-  try {
-    return Date.now() - statSync(path).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-// ---------------------------------------------------------------------------------------
-// Real PostgreSQL: a migrated template database per SQL hash, one copy per test file.
+// A migrated template database per SQL hash, one copy per test file.
 
 const PG_TEMPLATE_LOCK = 7_402_117_302;
 
@@ -213,12 +203,6 @@ async function pruneOldTemplates(admin: pg.Client, keep: string): Promise<void> 
     if (Date.now() - made < DAY_MS) continue;
     await admin.query(`drop database if exists ${quoteIdent(row.datname)}`).catch(() => undefined);
   }
-}
-
-function withDatabase(url: string, database: string): string {
-  const u = new URL(url);
-  u.pathname = `/${database}`;
-  return u.toString();
 }
 
 function quoteIdent(s: string): string {

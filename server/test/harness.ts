@@ -9,7 +9,7 @@ import type { Hono } from 'hono';
 import { createApp } from '../app';
 import type { HostContext, Settings } from '../core/context';
 import { describe } from 'vitest';
-import { openMigratedDb, TEST_PG_URL } from './databases';
+import { openMigratedDb } from './databases';
 import { jwtKey } from '../core/request';
 import { recordOwnOrigins } from '../core/origins';
 import { generateSecrets } from '../secrets';
@@ -181,5 +181,8 @@ async function mintSession(ctx: HostContext, email: string, meta: Record<string,
 
 export { openMigratedDb, openScratchDb, TEST_PG_URL } from './databases';
 
-/** Suites that need several connections (concurrency) run only on a real PostgreSQL. */
-export const describeOnPg: typeof describe = (TEST_PG_URL ? describe : describe.skip) as typeof describe;
+/**
+ * Suites that need several connections (concurrency). Both runs are on a real server now
+ * (the embedded one and KESMORA_TEST_PG), so they run on both.
+ */
+export const describeOnPg: typeof describe = describe;
