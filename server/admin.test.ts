@@ -1,5 +1,5 @@
 // `npm run admin`: grants and revokes the superadmin role on the database the host of a data dir
-// uses, and leaves an embedded database alone while its host runs.
+// uses, whether that host is running or not.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,16 +44,7 @@ afterAll(async () => {
 });
 
 describe('npm run admin', () => {
-  it.skipIf(TEST_PG_URL)('refuses to open the embedded database while its host runs, and changes nothing', async () => {
-    const r = await admin('instructora@demo.kesmora.test');
-    expect(r.code).toBe(1);
-    expect(r.err.join('\n')).toContain(`El host de ${dataDir} está en marcha`);
-    expect(r.out).toEqual([]);
-  });
-
-  it('grants, revokes and lists the role once the host is stopped', async () => {
-    await host!.stop();
-    host = null;
+  it('grants, revokes and lists the role while the host runs and once it is stopped', async () => {
     expect(await admin('--list')).toEqual({
       code: 0,
       out: ['Superadministradores (1):', '  admin@demo.kesmora.test (Admin Kesmora)'],
@@ -69,6 +60,14 @@ describe('npm run admin', () => {
       ],
       err: [],
     });
+    // The running host reads the change at once.
+    const visto = await host!.ctx.db.query<{ es_admin: boolean }>(
+      `select p.es_admin from public.profiles p join auth.users u on u.id = p.id where u.email = 'instructora@demo.kesmora.test'`,
+    );
+    expect(visto.rows).toEqual([{ es_admin: true }]);
+
+    await host!.stop();
+    host = null;
     expect(await admin('--revoke', 'admin@demo.kesmora.test')).toEqual({
       code: 0,
       out: ['admin@demo.kesmora.test ya no es superadministrador.', 'Superadministradores (1):', '  instructora@demo.kesmora.test (Daniela Araya)'],

@@ -1,12 +1,11 @@
 // `npm run admin -- <e-mail>` grants the superadmin role, `--revoke <e-mail>` takes it away and
 // `--list` only shows who holds it. It works on the database the host of this data dir uses: the
 // embedded one, or DATABASE_URL.
-import { existsSync, readFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import type { Settings } from './core/context';
-import { openDb, type HostDb } from './core/db';
-import { hostInfoPath, type HostInfo } from './core/hostinfo';
-import { readSecrets } from './secrets';
+import { openPgPool, type HostDb } from './core/db';
+import { runningServerAddress, startEmbeddedServer } from './core/embedded-server';
+import { loadOrCreateDatabasePassword, readSecrets } from './secrets';
 import { loadSettings } from './settings';
 
 export interface AdminOptions {
@@ -25,21 +24,11 @@ export async function runAdmin(args: string[], settings: Settings, opts: AdminOp
     error(USO);
     return 2;
   }
-  if (!settings.databaseUrl) {
-    if (!readSecrets(settings.dataDir)) {
-      error(`No hay un host inicializado en ${settings.dataDir}; ejecute "npm start" una vez primero.`);
-      return 1;
-    }
-    const enMarcha = await runningHost(settings.dataDir);
-    if (enMarcha) {
-      error(
-        `El host de ${settings.dataDir} está en marcha (${enMarcha}) y tiene abierta la base de datos embebida. ` +
-          'Deténgalo (Ctrl+C) y vuelva a ejecutar el comando.',
-      );
-      return 1;
-    }
+  if (!settings.databaseUrl && !readSecrets(settings.dataDir)) {
+    error(`No hay un host inicializado en ${settings.dataDir}; ejecute "npm start" una vez primero.`);
+    return 1;
   }
-  const db = await openDatabase(settings);
+  const { db, close } = await openDatabase(settings);
   try {
     if (pedido.email) {
       const cambiado = await setAdmin(db, pedido.email, pedido.accion === 'grant');
@@ -54,13 +43,37 @@ export async function runAdmin(args: string[], settings: Settings, opts: AdminOp
     for (const a of admins) log(`  ${a}`);
     return 0;
   } finally {
-    await db.close();
+    await close();
   }
 }
 
-/** The host's own way to the database of these settings, so the command sees what the host sees. */
-function openDatabase(settings: Settings): Promise<HostDb> {
-  return openDb(settings);
+/**
+ * The database of these settings, as the host reaches it: DATABASE_URL, the embedded server of
+ * the data dir when it runs (its host may be running too), or that server started just for
+ * this command.
+ */
+async function openDatabase(settings: Settings): Promise<{ db: HostDb; close(): Promise<void> }> {
+  if (settings.databaseUrl) {
+    const db = openPgPool(settings.databaseUrl, 1);
+    return { db, close: () => db.close() };
+  }
+  const password = loadOrCreateDatabasePassword(settings.dataDir);
+  const address = runningServerAddress(settings.dataDir);
+  if (address) {
+    const url = new URL(address);
+    url.password = encodeURIComponent(password);
+    const db = openPgPool(url.toString(), 1);
+    return { db, close: () => db.close() };
+  }
+  const server = await startEmbeddedServer(settings.dataDir, { password });
+  const db = openPgPool(server.url, 1);
+  return {
+    db,
+    async close() {
+      await db.close();
+      await server.stop();
+    },
+  };
 }
 
 function parseArgs(args: string[]): { accion: 'grant' | 'revoke' | 'list'; email: string | null } | null {
@@ -91,27 +104,6 @@ async function listAdmins(db: HostDb): Promise<string[]> {
       order by u.email`,
   );
   return r.rows.map((x) => x.linea);
-}
-
-/** The address of this data dir's host when it answers there, else null. */
-async function runningHost(dataDir: string): Promise<string | null> {
-  const path = hostInfoPath(dataDir);
-  if (!existsSync(path)) return null;
-  let info: HostInfo;
-  try {
-    info = JSON.parse(readFileSync(path, 'utf8')) as HostInfo;
-  } catch {
-    return null;
-  }
-  for (const base of [`http://127.0.0.1:${info.port}`, info.api_url]) {
-    try {
-      const res = await fetch(`${base}/auth/v1/health`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok) return info.api_url;
-    } catch {
-      // Not answering there.
-    }
-  }
-  return null;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
