@@ -228,6 +228,33 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(12, 11, 18)');
   });
 
+  test('every self-hosted face draws the letters and signs of Spanish texts itself', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('app-login')).toBeVisible();
+    const faltan = await page.evaluate(async () => {
+      const signos = [...'aáéíóúÁÉÍÓÚñÑüÜ¿¡ºª°·×–—‘’“”…•€−0123456789'];
+      const caras: [string, number][] = [
+        ['Inter', 400], ['Inter', 500], ['Inter', 600], ['Inter', 700],
+        ['Manrope', 600], ['Manrope', 700], ['Manrope', 800],
+      ];
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const out: string[] = [];
+      for (const [familia, peso] of caras) {
+        await document.fonts.load(`${peso} 40px ${familia}`, signos.join(''));
+        for (const c of signos) {
+          // A glyph the face lacks comes from the fallback, whose width differs between the two.
+          const ancho = (respaldo: string) => {
+            ctx.font = `${peso} 40px "${familia}", ${respaldo}`;
+            return ctx.measureText(c).width;
+          };
+          if (ancho('monospace') !== ancho('serif')) out.push(`${familia} ${peso} ${c}`);
+        }
+      }
+      return out;
+    });
+    expect(faltan).toEqual([]);
+  });
+
   test('the preloaded fonts and version.json are published', async ({ request }) => {
     for (const fuente of ['inter-400', 'manrope-800']) {
       const res = await request.get(`/assets/fonts/${fuente}.woff2`);
