@@ -102,10 +102,8 @@ function copyFonts() {
 }
 
 // The icon package is one module, so the bundler puts the union of every page's icons into one chunk
-// that each page importing it then loads: the home page's first view would wait for the icons of all
-// its sheets. So each icon becomes a module of its own ('ionicons/icons/<name>'), and 'ionicons/icons'
-// itself a side-effect-free list of re-exports of them (both mapped here by tsconfig.json): every icon
-// then lands in the chunk of the code that draws it.
+// that each page importing it then loads. The start-up pages import their icons one module each
+// ('ionicons/icons/<name>', mapped here by tsconfig.json) so they load only their own.
 export function iconModules(source) {
   const modules = new Map();
   for (const m of source.matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)) modules.set(m[1], `export const ${m[1]} = ${m[2]};\n`);
@@ -113,30 +111,17 @@ export function iconModules(source) {
   return modules;
 }
 
-export function iconIndex(names) {
-  return names.map((n) => `export { ${n} } from './${n}.js';\n`).join('');
-}
-
-// Bump when the layout of the generated folder changes, so an old one is written again.
-const ICONS_LAYOUT = '2';
-
 function splitIcons() {
   const source = readFileSync(join(ICONS_IN, 'index.mjs'), 'utf8');
   const stamp = join(ICONS_OUT, '.source');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === ICONS_LAYOUT + source) return;
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === source) return;
   rmSync(ICONS_OUT, { recursive: true, force: true });
   mkdirSync(ICONS_OUT, { recursive: true });
-  const modules = iconModules(source);
-  for (const [name, code] of modules) {
+  for (const [name, code] of iconModules(source)) {
     writeFileSync(join(ICONS_OUT, `${name}.js`), code);
     writeFileSync(join(ICONS_OUT, `${name}.d.ts`), `export declare const ${name}: string;\n`);
   }
-  const index = iconIndex([...modules.keys()]);
-  writeFileSync(join(ICONS_OUT, 'index.js'), index);
-  writeFileSync(join(ICONS_OUT, 'index.d.ts'), index);
-  // Lets the bundler leave out the modules of icons nobody imports.
-  writeFileSync(join(ICONS_OUT, 'package.json'), JSON.stringify({ name: 'iconos', private: true, type: 'module', sideEffects: false }) + '\n');
-  writeFileSync(stamp, ICONS_LAYOUT + source);
+  writeFileSync(stamp, source);
 }
 
 function* walk(dir) {
