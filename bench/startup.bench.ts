@@ -14,6 +14,7 @@
 // link and ≤ 850 ms (400 ms plus the splash's 450 ms) unthrottled. KESMORA_BENCH_QUICK=1 makes one
 // run of each; KESMORA_BENCH_HOME_ONLY=1 measures /home alone (for side-by-side runs of two builds);
 // KESMORA_APP_DIR=<dist/app/browser of another build> measures that build as it is, without building.
+// Each line is followed by the figures of the build before the start-up work, measured the same way.
 import { chromium, type Browser } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import lighthouse from 'lighthouse';
@@ -41,6 +42,21 @@ const CUENTAS = [
 ] as const;
 const VENTANA_TRAZA_MS = 2600;
 type Enlace = typeof LENTO | null;
+
+// The same figures for the build before the splash waited for the first view, the endless animations
+// left the paint path, the fonts were cut down and the sheets waited for the first data (medians of 5
+// runs on this machine while it was shared, load average about 14 on 15 cores), printed under each line.
+const ANTES: Record<string, Cifras> = {
+  '/login': { score: 98, 'FCP ms': 1354, 'LCP ms': 1954, 'TBT ms': 148, 'main-thread ms': 929, 'JS kB': 186.0, 'all kB': 301.2, requests: 35 },
+  'public profile': { score: 98, 'FCP ms': 1356, 'LCP ms': 1956, 'TBT ms': 132, 'main-thread ms': 1147, 'JS kB': 183.9, 'all kB': 300.5, requests: 33 },
+  'public vorla': { score: 98, 'FCP ms': 1406, 'LCP ms': 1954, 'TBT ms': 112, 'main-thread ms': 1686, 'JS kB': 182.0, 'all kB': 313.1, requests: 34 },
+  '/login (4x CPU, first 2.6 s)': { paints: 21, 'main-thread ms': 671 },
+  'public vorla (4x CPU, first 2.6 s)': { paints: 404, 'main-thread ms': 1082 },
+  '/home instructor (150 ms, 1.6 Mbps)': { 'content ms': 3571, 'visible ms': 3590, 'JS kB': 305.6, requests: 56 },
+  '/home instructor (unthrottled)': { 'content ms': 415, 'visible ms': 591, 'JS kB': 305.6, requests: 56 },
+  '/home student (150 ms, 1.6 Mbps)': { 'content ms': 3758, 'visible ms': 3783, 'JS kB': 305.6, requests: 63 },
+  '/home student (unthrottled)': { 'content ms': 429, 'visible ms': 576, 'JS kB': 305.6, requests: 63 },
+};
 
 interface Cifras {
   [medida: string]: number;
@@ -212,8 +228,9 @@ function mediana(runs: Cifras[]): Cifras {
 }
 
 function imprimir(nombre: string, c: Cifras): void {
-  const partes = Object.entries(c).map(([k, v]) => `${k} ${k.endsWith('kB') ? v.toFixed(1) : Math.round(v)}`);
-  console.log(`${nombre.padEnd(38)} ${partes.join('  ')}`);
+  const texto = (cifras: Cifras) => Object.entries(cifras).map(([k, v]) => `${k} ${k.endsWith('kB') ? v.toFixed(1) : Math.round(v)}`).join('  ');
+  console.log(`${nombre.padEnd(38)} ${texto(c)}`);
+  if (ANTES[nombre]) console.log(`${'  before'.padEnd(38)} ${texto(ANTES[nombre])}`);
 }
 
 function freePort(): Promise<number> {
