@@ -2,11 +2,19 @@
 //   - /login, a public profile and a public vorla page: Lighthouse 12's mobile preset (simulated
 //     150 ms / 1.6 Mbps link, 4x CPU), performance score, FCP, LCP, TBT, and the JS bytes transferred
 //     and requests made before the network went idle; median of 5 runs.
-//   - /home signed in as the demo instructor over a 150 ms / 1.6 Mbps link (applied to the browser):
-//     time until the home content shows, with the requests and JS bytes before it; median of 5 runs.
-// Targets on this machine: score ≥ 90 and LCP ≤ 2.5 s on the three anonymous pages, JS before idle
-// ≤ 150 kB on /login, signed-in /home content ≤ 2.5 s. KESMORA_BENCH_QUICK=1 makes one run of each;
-// KESMORA_BENCH_HOME_ONLY=1 measures /home alone (for side-by-side runs of two builds).
+//     Also its main-thread work and the bytes transferred in all.
+//   - /login and the public vorla page in a plain browser (4x CPU, no network throttling): paints and
+//     main-thread time in the first 2.6 s after navigation, from a trace; endless animations that run
+//     on the main thread show here.
+//   - /home signed in as the demo instructor and as a demo student, over a 150 ms / 1.6 Mbps link and
+//     unthrottled: time until the home content is in the page ("content") and until it is also no
+//     longer under the splash ("visible"), with the requests and JS bytes before it; median of 5 runs.
+// Targets on this machine: score ≥ 95 and LCP ≤ 2.5 s on the three anonymous pages, /login ≤ 250 kB in
+// all; vorla page ≤ 60 paints and ≤ 1.0 s main-thread work; signed-in /home visible ≤ 3.2 s on the slow
+// link and ≤ 850 ms (400 ms plus the splash's 450 ms) unthrottled. KESMORA_BENCH_QUICK=1 makes one
+// run of each; KESMORA_BENCH_HOME_ONLY=1 measures /home alone (for side-by-side runs of two builds);
+// KESMORA_APP_DIR=<dist/app/browser of another build> measures that build as it is, without building.
+// Each line is followed by the figures of the build before the start-up work, measured the same way.
 import { chromium, type Browser } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import lighthouse from 'lighthouse';
@@ -22,7 +30,33 @@ import { loadSettings } from '../server/settings';
 const QUICK = process.env['KESMORA_BENCH_QUICK'] === '1';
 const RUNS = QUICK ? 1 : 5;
 const HOME_ONLY = process.env['KESMORA_BENCH_HOME_ONLY'] === '1';
-const LINK = { latency: 150, downloadThroughput: (1.6e6 / 8) * 1.024, uploadThroughput: (750e3 / 8) * 1.024 };
+const PREBUILT = Boolean(process.env['KESMORA_APP_DIR']?.trim());
+const LENTO = { latency: 150, downloadThroughput: (1.6e6 / 8) * 1.024, uploadThroughput: (750e3 / 8) * 1.024 };
+const LINKS = [
+  ['150 ms, 1.6 Mbps', LENTO],
+  ['unthrottled', null],
+] as const;
+const CUENTAS = [
+  ['instructor', 'instructora@demo.kesmora.test', '.vorla-card'],
+  ['student', 'alumno1@demo.kesmora.test', 'app-alumno-section app-racha-card'],
+] as const;
+const VENTANA_TRAZA_MS = 2600;
+type Enlace = typeof LENTO | null;
+
+// The same figures for the build before the splash waited for the first view, the endless animations
+// left the paint path, the fonts were cut down and the sheets waited for the first data (medians of 5
+// runs on this machine while it was shared, load average about 14 on 15 cores), printed under each line.
+const ANTES: Record<string, Cifras> = {
+  '/login': { score: 98, 'FCP ms': 1354, 'LCP ms': 1954, 'TBT ms': 148, 'main-thread ms': 929, 'JS kB': 186.0, 'all kB': 301.2, requests: 35 },
+  'public profile': { score: 98, 'FCP ms': 1356, 'LCP ms': 1956, 'TBT ms': 132, 'main-thread ms': 1147, 'JS kB': 183.9, 'all kB': 300.5, requests: 33 },
+  'public vorla': { score: 98, 'FCP ms': 1406, 'LCP ms': 1954, 'TBT ms': 112, 'main-thread ms': 1686, 'JS kB': 182.0, 'all kB': 313.1, requests: 34 },
+  '/login (4x CPU, first 2.6 s)': { paints: 21, 'main-thread ms': 671 },
+  'public vorla (4x CPU, first 2.6 s)': { paints: 404, 'main-thread ms': 1082 },
+  '/home instructor (150 ms, 1.6 Mbps)': { 'content ms': 3571, 'visible ms': 3590, 'JS kB': 305.6, requests: 56 },
+  '/home instructor (unthrottled)': { 'content ms': 415, 'visible ms': 591, 'JS kB': 305.6, requests: 56 },
+  '/home student (150 ms, 1.6 Mbps)': { 'content ms': 3758, 'visible ms': 3783, 'JS kB': 305.6, requests: 63 },
+  '/home student (unthrottled)': { 'content ms': 429, 'visible ms': 576, 'JS kB': 305.6, requests: 63 },
+};
 
 interface Cifras {
   [medida: string]: number;
@@ -39,13 +73,14 @@ async function main(): Promise<void> {
   const host = await startHost(
     loadSettings({ ...process.env, PORT: String(port), KESMORA_DATA_DIR: dataDir, KESMORA_SITE_URL: `http://127.0.0.1:${port}`, KESMORA_DEMO: '1' }),
     {
-      buildApp: true,
+      buildApp: !PREBUILT,
       log: (line) => {
         password ||= /se muestra solo esta vez\): (\S+)/.exec(line)?.[1] ?? '';
         if (line === 'Aplicación lista.') listo();
       },
     },
   );
+  if (PREBUILT) listo();
   const debugPort = await freePort();
   let browser: Browser | null = null;
   try {
@@ -57,15 +92,23 @@ async function main(): Promise<void> {
       auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
       realtime: { transport: class {} as never },
     });
-    const { data, error } = await cliente.auth.signInWithPassword({ email: 'instructora@demo.kesmora.test', password });
-    if (error || !data.session) throw new Error(`demo sign-in failed: ${error?.message}`);
-    const sesion = JSON.stringify(data.session);
     console.log(`${RUNS} run(s) each, median`);
     const anonimas = HOME_ONLY ? [] : [['/login', '/login'], ['public profile', '/daniela_entrena'], ['public vorla', '/t/VORLA-PARQUE']];
     for (const [nombre, ruta] of anonimas) {
       imprimir(nombre, mediana(await repetir(() => faro(`${url}${ruta}`, debugPort))));
     }
-    imprimir('/home signed in (150 ms, 1.6 Mbps)', mediana(await repetir(() => inicioConSesion(browser!, url, sesion))));
+    const trazadas = HOME_ONLY ? [] : [['/login', '/login'], ['public vorla', '/t/VORLA-PARQUE']];
+    for (const [nombre, ruta] of trazadas) {
+      imprimir(`${nombre} (4x CPU, first 2.6 s)`, mediana(await repetir(() => pintadas(browser!, `${url}${ruta}`))));
+    }
+    for (const [rol, email, contenido] of CUENTAS) {
+      const { data, error } = await cliente.auth.signInWithPassword({ email, password });
+      if (error || !data.session) throw new Error(`demo sign-in failed: ${error?.message}`);
+      const sesion = JSON.stringify(data.session);
+      for (const [nombre, enlace] of LINKS) {
+        imprimir(`/home ${rol} (${nombre})`, mediana(await repetir(() => inicioConSesion(browser!, url, sesion, enlace, contenido))));
+      }
+    }
   } finally {
     await browser?.close();
     await host.stop();
@@ -90,12 +133,55 @@ async function faro(url: string, port: number): Promise<Cifras> {
     'FCP ms': lhr.audits['first-contentful-paint']?.numericValue ?? NaN,
     'LCP ms': lhr.audits['largest-contentful-paint']?.numericValue ?? NaN,
     'TBT ms': lhr.audits['total-blocking-time']?.numericValue ?? NaN,
+    'main-thread ms': lhr.audits['mainthread-work-breakdown']?.numericValue ?? NaN,
     'JS kB': items.filter((i) => i.resourceType === 'Script').reduce((n, i) => n + (i.transferSize ?? 0), 0) / 1000,
+    'all kB': items.reduce((n, i) => n + (i.transferSize ?? 0), 0) / 1000,
     requests: items.length,
   };
 }
 
-async function inicioConSesion(browser: Browser, url: string, sesion: string): Promise<Cifras> {
+interface EventoTraza {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { frame?: string } };
+}
+
+// Paints and main-thread tasks of the page's renderer in its first 2.6 s.
+async function pintadas(browser: Browser, url: string): Promise<Cifras> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-CL', timezoneId: 'America/Santiago' });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+    await page.goto(url, { waitUntil: 'commit' });
+    const inicio = Date.now();
+    await page.waitForFunction((ms) => performance.now() >= ms, VENTANA_TRAZA_MS, { polling: 100, timeout: 30_000 });
+    const espera = VENTANA_TRAZA_MS - (Date.now() - inicio);
+    if (espera > 0) await page.waitForTimeout(espera);
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: EventoTraza[] };
+    const principales = new Set(
+      traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+    );
+    const enPrincipal = (e: EventoTraza) => principales.has(`${e.pid}:${e.tid}`);
+    const navegacion = traceEvents.find((e) => e.name === 'navigationStart' && enPrincipal(e))?.ts;
+    if (navegacion === undefined) throw new Error(`no navigationStart in the trace of ${url}`);
+    const fin = navegacion + VENTANA_TRAZA_MS * 1000;
+    const enVentana = (e: EventoTraza) => enPrincipal(e) && e.ts >= navegacion && e.ts <= fin;
+    const paints = traceEvents.filter((e) => e.name === 'Paint' && e.ph === 'X' && enVentana(e)).length;
+    const tareas = traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && enVentana(e));
+    const principal = tareas.reduce((n, e) => n + Math.min(e.dur ?? 0, fin - e.ts), 0) / 1000;
+    return { paints, 'main-thread ms': principal };
+  } finally {
+    await context.close();
+  }
+}
+
+async function inicioConSesion(browser: Browser, url: string, sesion: string, enlace: Enlace, contenido: string): Promise<Cifras> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'es-CL', timezoneId: 'America/Santiago' });
   try {
     const page = await context.newPage();
@@ -105,7 +191,7 @@ async function inicioConSesion(browser: Browser, url: string, sesion: string): P
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...LINK });
+    if (enlace) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...enlace });
     let peticiones = 0;
     let js = 0;
     let listo = false;
@@ -119,14 +205,14 @@ async function inicioConSesion(browser: Browser, url: string, sesion: string): P
     const t0 = Date.now();
     await page.goto(`${url}/home`, { waitUntil: 'commit' });
     // Checked every frame: a locator's wait backs off to half a second between checks.
-    await page.waitForFunction(
-      () => document.querySelector('app-home .vorla-card') !== null && document.querySelector('app-home .home-loader') === null,
-      undefined,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    const contenido = Date.now() - t0;
+    const enPagina = (sel: string) => document.querySelector(`app-home ${sel}`) !== null && document.querySelector('app-home .home-loader') === null;
+    await page.waitForFunction(enPagina, contenido, { polling: 'raf', timeout: 60_000 });
+    const tContenido = Date.now() - t0;
     listo = true;
-    return { 'content ms': contenido, 'JS kB': js / 1000, requests: peticiones };
+    // Visible once the splash has begun to fade over it (or is gone).
+    await page.waitForFunction(() => !document.querySelector('app-splash:not(.oculto)'), undefined, { polling: 'raf', timeout: 60_000 });
+    const tVisible = Date.now() - t0;
+    return { 'content ms': tContenido, 'visible ms': Math.max(tContenido, tVisible), 'JS kB': js / 1000, requests: peticiones };
   } finally {
     await context.close();
   }
@@ -142,8 +228,9 @@ function mediana(runs: Cifras[]): Cifras {
 }
 
 function imprimir(nombre: string, c: Cifras): void {
-  const partes = Object.entries(c).map(([k, v]) => `${k} ${k.endsWith('kB') ? v.toFixed(1) : Math.round(v)}`);
-  console.log(`${nombre.padEnd(38)} ${partes.join('  ')}`);
+  const texto = (cifras: Cifras) => Object.entries(cifras).map(([k, v]) => `${k} ${k.endsWith('kB') ? v.toFixed(1) : Math.round(v)}`).join('  ');
+  console.log(`${nombre.padEnd(38)} ${texto(c)}`);
+  if (ANTES[nombre]) console.log(`${'  before'.padEnd(38)} ${texto(ANTES[nombre])}`);
 }
 
 function freePort(): Promise<number> {

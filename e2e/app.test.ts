@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { claves, clienteNode } from './access-helpers';
 import { expect, test, crearUsuario } from './fixtures';
 
@@ -43,6 +45,58 @@ test.describe('start-up', () => {
     expect(marcas['retirado'] - marcas['oculto']).toBeGreaterThanOrEqual(490);
     expect(marcas['retirado'] - marcas['oculto']).toBeLessThan(1000);
   });
+
+  // A slow phone link: the app's code, the backend client and the page's chunk take seconds.
+  const LINK_LENTO = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) * 1.024, uploadThroughput: (750e3 / 8) * 1.024 };
+
+  /** Records, for every frame from the first, whether the splash covers, fades or is gone, and whether a page shows. */
+  async function observarCuadros(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const cuadros: { t: number; splash: 'cubre' | 'se-va' | 'no'; vista: boolean }[] = [];
+      (window as unknown as { cuadros: typeof cuadros }).cuadros = cuadros;
+      const mirar = () => {
+        const splash = document.querySelector('app-splash');
+        cuadros.push({
+          t: Math.round(performance.now()),
+          splash: !splash ? 'no' : splash.classList.contains('oculto') ? 'se-va' : 'cubre',
+          // The outlet keeps an entering page invisible until it has been shown.
+          vista: document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-invisible), app-error-navegacion') !== null,
+        });
+        requestAnimationFrame(mirar);
+      };
+      requestAnimationFrame(mirar);
+    });
+  }
+
+  const casosSinHueco: { caso: string; ruta: string; pagina: string; sesion: boolean }[] = [
+    { caso: 'the login page', ruta: '/login', pagina: 'app-login', sesion: false },
+    { caso: 'a signed-in student’s home', ruta: '/home', pagina: 'app-home', sesion: true },
+  ];
+  for (const { caso, ruta, pagina, sesion } of casosSinHueco) {
+    test(`on a slow link the splash stays until ${caso} shows: no frame with neither`, async ({ page }) => {
+      test.setTimeout(60_000);
+      if (sesion) {
+        const usuario = await alumnaConVorla();
+        await page.goto('/login');
+        await usuario.iniciarSesionEn(page);
+      }
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      await cdp.send('Network.emulateNetworkConditions', LINK_LENTO);
+      await observarCuadros(page);
+      await page.goto(ruta);
+      await expect(page.locator(pagina)).toBeVisible({ timeout: 30_000 });
+      await expect(page.locator('app-splash')).toHaveCount(0, { timeout: 10_000 });
+      const cuadros = await page.evaluate(() => (window as unknown as { cuadros: { t: number; splash: string; vista: boolean }[] }).cuadros);
+      // The recording saw both ends: the splash alone while the code loaded, then the page alone.
+      expect(cuadros.filter((c) => c.splash === 'cubre' && !c.vista).length).toBeGreaterThan(10);
+      expect(cuadros.at(-1)).toMatchObject({ splash: 'no', vista: true });
+      // Once the splash starts to fade, a page must already be under it.
+      const huecos = cuadros.filter((c) => c.splash !== 'cubre' && !c.vista).map((c) => c.t);
+      expect(huecos, `${huecos.length} frames with neither, ${huecos[0]}–${huecos.at(-1)} ms`).toEqual([]);
+    });
+  }
 
   test('the web app manifest is served with its fields', async ({ page, request }) => {
     await page.goto('/login');
@@ -174,6 +228,33 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(12, 11, 18)');
   });
 
+  test('every self-hosted face draws the letters and signs of Spanish texts itself', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.locator('app-login')).toBeVisible();
+    const faltan = await page.evaluate(async () => {
+      const signos = [...'aáéíóúÁÉÍÓÚñÑüÜ¿¡ºª°·×–—‘’“”…•€−0123456789'];
+      const caras: [string, number][] = [
+        ['Inter', 400], ['Inter', 500], ['Inter', 600], ['Inter', 700],
+        ['Manrope', 600], ['Manrope', 700], ['Manrope', 800],
+      ];
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      const out: string[] = [];
+      for (const [familia, peso] of caras) {
+        await document.fonts.load(`${peso} 40px ${familia}`, signos.join(''));
+        for (const c of signos) {
+          // A glyph the face lacks comes from the fallback, whose width differs between the two.
+          const ancho = (respaldo: string) => {
+            ctx.font = `${peso} 40px "${familia}", ${respaldo}`;
+            return ctx.measureText(c).width;
+          };
+          if (ancho('monospace') !== ancho('serif')) out.push(`${familia} ${peso} ${c}`);
+        }
+      }
+      return out;
+    });
+    expect(faltan).toEqual([]);
+  });
+
   test('the preloaded fonts and version.json are published', async ({ request }) => {
     for (const fuente of ['inter-400', 'manrope-800']) {
       const res = await request.get(`/assets/fonts/${fuente}.woff2`);
@@ -257,3 +338,21 @@ test.describe('routes', () => {
     });
   }
 });
+
+/** A student with an active membership of a new instructor's vorla: her home shows content, not onboarding. */
+async function alumnaConVorla() {
+  const instructora = await crearUsuario();
+  const alumna = await crearUsuario();
+  const admin = clienteNode(claves().service_role_key);
+  const { data: vorla, error } = await admin
+    .from('vorlas')
+    .insert({ nombre: 'Vorla del arranque', codigo: `VORLA-ARR${Date.now().toString(36).toUpperCase()}`, instructor_id: instructora.userId })
+    .select('id')
+    .single();
+  expect(error).toBeNull();
+  const miembro = await admin
+    .from('miembros_vorla')
+    .insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
+  expect(miembro.error).toBeNull();
+  return alumna;
+}

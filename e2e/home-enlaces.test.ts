@@ -191,3 +191,70 @@ test.describe('home sheets asked for before their chunk arrives', () => {
     });
   }
 });
+
+// The sheets' chunk is big; on a slow link it must not share the link with the first view's data.
+test.describe('home sheets chunk', () => {
+  const esHojas = (cuerpo: string) => cuerpo.includes('selectors:[[`app-home-hojas`]]');
+
+  test('is asked for only once every backend call of the first view has been answered', async ({ page }) => {
+    const usuario = await crearInstructor();
+    const enCurso = new Set<string>();
+    let pendientesAlPedir: string[] | null = null;
+    let llamadas = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/rest/v1/')) {
+        enCurso.add(r.url());
+        llamadas++;
+      }
+    });
+    const terminar = (r: { url(): string }) => enCurso.delete(r.url());
+    page.on('requestfinished', terminar);
+    page.on('requestfailed', terminar);
+    await page.route('**/chunk-*.js', async (route) => {
+      const respuesta = await route.fetch();
+      const cuerpo = await respuesta.text();
+      if (esHojas(cuerpo)) pendientesAlPedir ??= [...enCurso];
+      await route.fulfill({ response: respuesta, body: cuerpo });
+    });
+    await page.goto('/login');
+    await usuario.iniciarSesionEn(page);
+    // The calls the first view sets off in the background answer late, as on a slow link.
+    await page.route('**/rest/v1/rpc/{mi_progresion,stats_vorla_para_instructor}*', async (route) => {
+      await new Promise((r) => setTimeout(r, 1_500));
+      await route.continue();
+    });
+    await page.goto('/home');
+    await expect(page.locator('app-home .home-loader')).toHaveCount(0, { timeout: 15_000 });
+    await expect.poll(() => pendientesAlPedir).not.toBeNull();
+    expect(llamadas).toBeGreaterThan(5);
+    expect(pendientesAlPedir).toEqual([]);
+  });
+
+  test('is asked for at once by a tap while the first view is still receiving data', async ({ page }) => {
+    const usuario = await crearInstructor();
+    let pedido = false;
+    await page.route('**/chunk-*.js', async (route) => {
+      const respuesta = await route.fetch();
+      const cuerpo = await respuesta.text();
+      if (esHojas(cuerpo)) pedido = true;
+      await route.fulfill({ response: respuesta, body: cuerpo });
+    });
+    await page.goto('/login');
+    await usuario.iniciarSesionEn(page);
+    // One background call of the first view stays unanswered, so the link never falls quiet.
+    let soltar!: () => void;
+    const suelta = new Promise<void>((r) => (soltar = r));
+    await page.route('**/rest/v1/rpc/mi_progresion*', async (route) => {
+      await suelta;
+      await route.continue().catch(() => {});
+    });
+    await page.goto('/home');
+    await expect(page.locator('app-home .home-loader')).toHaveCount(0, { timeout: 15_000 });
+    expect(pedido).toBe(false);
+    await page.locator('.perfil-boton').click();
+    // Well within the 5 s after which the chunk would come anyway.
+    await expect.poll(() => pedido, { timeout: 2_000 }).toBe(true);
+    await expect(page.locator('.perfil-editor-modal').getByRole('heading', { name: 'Editar perfil' })).toBeVisible();
+    soltar();
+  });
+});

@@ -32,15 +32,9 @@ const INITIAL_JS_LIMIT = 150_000; // bytes of gzip over the start-up scripts
 const ICONS_IN = join(ROOT, 'node_modules/ionicons/icons');
 const ICONS_OUT = join(DIST, '.iconos');
 
-const FONTS = [
-  ['@fontsource/inter/files/inter-latin-400-normal.woff2', 'inter-400.woff2'],
-  ['@fontsource/inter/files/inter-latin-500-normal.woff2', 'inter-500.woff2'],
-  ['@fontsource/inter/files/inter-latin-600-normal.woff2', 'inter-600.woff2'],
-  ['@fontsource/inter/files/inter-latin-700-normal.woff2', 'inter-700.woff2'],
-  ['@fontsource/manrope/files/manrope-latin-600-normal.woff2', 'manrope-600.woff2'],
-  ['@fontsource/manrope/files/manrope-latin-700-normal.woff2', 'manrope-700.woff2'],
-  ['@fontsource/manrope/files/manrope-latin-800-normal.woff2', 'manrope-800.woff2'],
-];
+// Cut down from @fontsource's Latin files to what the pages draw (scripts/subset-fonts.mjs), committed.
+const FONTS_IN = join(ROOT, 'src/theme/fuentes');
+const FONTS = ['inter-400', 'inter-500', 'inter-600', 'inter-700', 'manrope-600', 'manrope-700', 'manrope-800'].map((f) => `${f}.woff2`);
 
 const args = new Set(process.argv.slice(2));
 
@@ -100,9 +94,9 @@ function writeGenerated(settings, build) {
 
 function copyFonts() {
   mkdirSync(FONTS_OUT, { recursive: true });
-  for (const [from, to] of FONTS) {
-    const src = join(ROOT, 'node_modules', from);
-    const dst = join(FONTS_OUT, to);
+  for (const nombre of FONTS) {
+    const src = join(FONTS_IN, nombre);
+    const dst = join(FONTS_OUT, nombre);
     if (!existsSync(dst) || !readFileSync(dst).equals(readFileSync(src))) copyFileSync(src, dst);
   }
 }

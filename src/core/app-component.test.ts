@@ -1,10 +1,11 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { AppComponent } from './app-component';
+import { routerFeatures } from './app-config';
 import { OtaService } from './ota-service';
 import { PUENTE_NATIVO, type PuenteNativo } from './puente-nativo';
 import { VersionService } from './version-service';
@@ -47,13 +48,16 @@ function puenteFalso(plataforma: 'web' | 'android' | 'ios', fallan: string[] = [
   return { puente, llamadas, cambiarEstado: (isActive: boolean) => alCambiarEstado?.({ isActive }) };
 }
 
+@Component({ template: '<p class="pagina">Página</p>' })
+class Pagina {}
+
 function crear(puente: PuenteNativo) {
   const ota = { checkAndApply: vi.fn(async () => {}) };
   TestBed.configureTestingModule({
     imports: [AppComponent],
     providers: [
       provideZonelessChangeDetection(),
-      provideRouter([]),
+      provideRouter([{ path: 'pagina', component: Pagina }], ...routerFeatures),
       provideIonicAngular({ mode: 'md' }),
       { provide: PUENTE_NATIVO, useValue: puente },
       { provide: OtaService, useValue: ota },
@@ -66,6 +70,9 @@ function crear(puente: PuenteNativo) {
 }
 
 const esperarMicrotareas = () => new Promise((r) => setTimeout(r, 0));
+// Real time passing while the faked clock stands still: the kit's page transition waits for frames.
+const setTimeoutReal = globalThis.setTimeout;
+const esperarReal = () => new Promise<void>((r) => setTimeoutReal(r, 5));
 
 describe('AppComponent native preparation', () => {
   it('on the web starts the version check and touches no native plugin', async () => {
@@ -121,12 +128,33 @@ describe('AppComponent splash and update banner', () => {
     document.querySelector('app-splash')?.remove();
   });
 
-  it('writes the version, fades after 450 ms and removes the splash 500 ms later', async () => {
+  // The root renders at once; the first page comes once its code and the guards' client have arrived.
+  async function abrirPagina(url: string, vista: () => boolean) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { fixture } = crear(puenteFalso('web').puente);
     fixture.autoDetectChanges();
     TestBed.tick();
     const splash = document.querySelector('app-splash')!;
+    vi.advanceTimersByTime(2_000);
+    expect(splash.classList.contains('oculto')).toBe(false);
+    expect(document.getElementById('app-splash-version')?.textContent ?? '').toBe('');
+    await TestBed.inject(Router).navigateByUrl(url);
+    // Not vi.waitFor: it would move the faked clock on while it polls.
+    const ronda = async () => {
+      await esperarReal();
+      vi.advanceTimersByTime(0);
+      TestBed.tick();
+    };
+    for (let i = 0; i < 200 && !vista(); i++) await ronda();
+    expect(vista()).toBe(true);
+    return { fixture, splash, ronda };
+  }
+
+  it.each([
+    ['a routed page', '/pagina', '.pagina'],
+    ['the error view of an unknown address', '/no-existe', 'app-error-navegacion'],
+  ])('once %s is shown writes the version, fades 450 ms later and removes the splash 500 ms after', async (_caso, url, selector) => {
+    const { splash } = await abrirPagina(url, () => document.querySelector(selector) !== null && document.getElementById('app-splash-version')!.textContent !== '');
     expect(document.getElementById('app-splash-version')!.textContent).toBe('Beta 0.1.73');
     vi.advanceTimersByTime(449);
     expect(splash.classList.contains('oculto')).toBe(false);
@@ -140,11 +168,11 @@ describe('AppComponent splash and update banner', () => {
 
   it('still removes a splash without its version line', async () => {
     document.getElementById('app-splash-version')!.remove();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { fixture } = crear(puenteFalso('web').puente);
-    fixture.autoDetectChanges();
-    TestBed.tick();
-    vi.advanceTimersByTime(950);
+    const { ronda } = await abrirPagina('/pagina', () => document.querySelector('.ion-page:not(.ion-page-invisible) .pagina') !== null);
+    for (let i = 0; i < 40 && document.querySelector('app-splash'); i++) {
+      await ronda();
+      vi.advanceTimersByTime(50);
+    }
     expect(document.querySelector('app-splash')).toBeNull();
   });
 

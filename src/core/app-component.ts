@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, afterNextRender, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, Injector, afterNextRender, effect, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 
@@ -26,11 +26,27 @@ export class AppComponent {
   private readonly ota = inject(OtaService);
   private readonly puente = inject(PUENTE_NATIVO);
   private readonly documento = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
+  private primeraVista = false;
 
   constructor() {
     this.version.iniciar();
     void this.prepararNativo();
-    afterNextRender(() => this.retirarSplash());
+    // A navigation that ends without a page shows the error view instead; that is the first view then.
+    effect(() => {
+      if (this.falloNavegacion.fallo()) this.vistaMostrada();
+    });
+  }
+
+  /**
+   * The first routed page (or the error view) is on screen. The splash stays until then: the root
+   * renders long before the page's code and the guards' backend client have arrived, and a splash
+   * timed from that render would leave an empty screen between the two on a slow link.
+   */
+  protected vistaMostrada(): void {
+    if (this.primeraVista) return;
+    this.primeraVista = true;
+    afterNextRender(() => this.retirarSplash(), { injector: this.injector });
   }
 
   private async prepararNativo(): Promise<void> {

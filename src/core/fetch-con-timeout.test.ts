@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { FETCH_TIMEOUT_MS, fetchConTimeout } from './fetch-con-timeout';
+import { FETCH_TIMEOUT_MS, fetchConTimeout, llamadasEnCurso } from './fetch-con-timeout';
 
 // A fetch that answers after `respondeEn` ms (never when null) and rejects as soon as its signal aborts.
 function fetchFalso(respondeEn: number | null) {
@@ -79,5 +79,20 @@ describe('fetchConTimeout', () => {
     vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))));
     await expect(fetchConTimeout('u')).rejects.toThrow('Failed to fetch');
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['answered', () => fetchFalso(100), 'ok'],
+    ['failed', () => vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))), 'error'],
+    ['timed out', () => fetchFalso(null), 'error'],
+  ])('counts a call as under way until it is %s', async (_caso, falso, fin) => {
+    vi.stubGlobal('fetch', falso());
+    expect(llamadasEnCurso()).toBe(0);
+    const a = fetchConTimeout('https://backend.test/rest/v1/a').then(() => 'ok', () => 'error');
+    const b = fetchConTimeout('https://backend.test/rest/v1/b').then(() => 'ok', () => 'error');
+    expect(llamadasEnCurso()).toBe(2);
+    await vi.advanceTimersByTimeAsync(FETCH_TIMEOUT_MS);
+    expect(await Promise.all([a, b])).toEqual([fin, fin]);
+    expect(llamadasEnCurso()).toBe(0);
   });
 });

@@ -16,6 +16,8 @@ import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { ProgresionService } from '../training/progresion-service';
 import { ConsolaAdminState } from './admin/consola-admin-state';
 import { SoporteState } from './admin/soporte-state';
+import { llamadasEnCurso } from '../core/fetch-con-timeout';
+import { cargaDiferida } from './carga-diferida';
 import { CargaTodo } from './carga-todo';
 import { CicloVida, FRESH_STALE_MS, POLL_VIVO_MS } from './ciclo-vida';
 import { CuposCache } from './cupos-cache';
@@ -183,6 +185,8 @@ export class HomePage {
 
   // Shell state and derived values, under their own names.
   readonly cargando = this.estado.cargando;
+  /** The deferred sheets may load: the first view's data has arrived (or the cap has passed). */
+  readonly hojasListas = cargaDiferida(() => this.cargando(), llamadasEnCurso);
   readonly userId = this.estado.userId;
   readonly userNombre = this.estado.userNombre;
   readonly miPerfil = this.estado.miPerfil;
