@@ -2,8 +2,8 @@
 // from this machine (a Unix socket inside the cluster folder, else 127.0.0.1) with a
 // generated password.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import pg from 'pg';
@@ -48,8 +48,31 @@ export interface EmbeddedServer {
   stop(): Promise<void>;
 }
 
+/**
+ * Where the data dir's cluster lives: its postgres/ folder, or, for a data dir the server's
+ * account cannot reach under root, the folder its location file names.
+ */
 export function clusterPath(dataDir: string): string {
-  return join(dataDir, CLUSTER_FOLDER);
+  const elsewhere = readLocation(dataDir);
+  return elsewhere ? elsewhere.cluster : join(dataDir, CLUSTER_FOLDER);
+}
+
+/** Parent of the clusters kept outside data dirs that the server's account cannot reach. */
+export const OUTSIDE_CLUSTERS = '/var/lib/kesmora';
+const LOCATION_FILE = 'postgres-location.json';
+
+interface Location {
+  dataDir: string;
+  cluster: string;
+}
+
+function readLocation(dataDir: string): Location | null {
+  try {
+    const l = JSON.parse(readFileSync(join(dataDir, LOCATION_FILE), 'utf8')) as Partial<Location>;
+    return typeof l.cluster === 'string' && typeof l.dataDir === 'string' ? { dataDir: l.dataDir, cluster: l.cluster } : null;
+  } catch {
+    return null;
+  }
 }
 
 /**
@@ -64,7 +87,7 @@ export async function startEmbeddedServer(dataDir: string, opts: EmbeddedServerO
   const account = serverAccount(log);
   const bins = postgresBinaries(account);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  if (account) openDataDirTo(dataDir, account);
+  if (account) openDataDirTo(dataDir, account, log);
   const cluster = clusterPath(dataDir);
   if (hasLegacyData(dataDir)) await moveLegacyData(dataDir, bins, account, opts);
   if (!existsSync(join(cluster, 'PG_VERSION'))) await initCluster(cluster, bins, account, opts);
@@ -191,19 +214,45 @@ function runTool(file: string, args: string[], account: ServerAccount | null, cw
 
 /**
  * As root, the server's account must reach its cluster inside the data dir: the data dir
- * gets that account's group with the right to pass (not to list), nothing more.
+ * gets that account's group with the right to pass (not to list), nothing more. A data dir
+ * behind a folder the account cannot pass (a clone under /root) keeps its cluster in a
+ * folder of its own under OUTSIDE_CLUSTERS instead, named in the data dir, so nothing on
+ * the way to the data dir has to be opened up.
  */
-function openDataDirTo(dataDir: string, account: ServerAccount): void {
+function openDataDirTo(dataDir: string, account: ServerAccount, log: (line: string) => void): void {
   const st = statSync(dataDir);
   if (st.gid !== account.gid) chownSync(dataDir, st.uid, account.gid);
   if ((st.mode & 0o777) !== ((st.mode & 0o700) | 0o010)) chmodSync(dataDir, (st.mode & 0o700) | 0o010);
+  const here = realpathSync(dataDir);
+  const location = readLocation(dataDir);
+  if (location) {
+    // A copied data dir must not take over the cluster of the one it was copied from.
+    if (location.dataDir !== here) {
+      throw new Error(
+        `La carpeta de datos ${here} nombra el servidor PostgreSQL de ${location.dataDir} (en ${location.cluster}). ` +
+          `Si la carpeta se movió, actualice ${join(here, LOCATION_FILE)}; si es una copia, quite ese archivo y restaure un volcado.`,
+      );
+    }
+    return;
+  }
   const blocked = blockingFolder(dataDir, account);
-  if (blocked) {
+  if (!blocked) return;
+  if (existsSync(join(dataDir, CLUSTER_FOLDER, 'PG_VERSION'))) {
     throw new Error(
       `PostgreSQL no se ejecuta como root: su servidor corre como el usuario ${account.name}, que no puede entrar en ${blocked}. ` +
-        'Elija con KESMORA_DATA_DIR una carpeta fuera de ella (por ejemplo en /srv o /var/lib) o inicie Kesmora con un usuario normal.',
+        'Inicie Kesmora con el usuario dueño de la carpeta de datos o muévala fuera de esa carpeta.',
     );
   }
+  const id = createHash('sha256').update(here).digest('hex').slice(0, 16);
+  const parent = join(OUTSIDE_CLUSTERS, id);
+  mkdirSync(parent, { recursive: true, mode: 0o755 });
+  chownSync(parent, 0, account.gid);
+  chmodSync(parent, 0o710);
+  const cluster = join(parent, CLUSTER_FOLDER);
+  const tmp = join(dataDir, `${LOCATION_FILE}.${process.pid}.tmp`);
+  writeFileSync(tmp, JSON.stringify({ dataDir: here, cluster }, null, 2) + '\n', { mode: 0o600 });
+  renameSync(tmp, join(dataDir, LOCATION_FILE));
+  log(`El usuario ${account.name} de PostgreSQL no puede entrar en ${blocked}: la base de datos de ${here} se guarda en ${cluster}.`);
 }
 
 // ---------------------------------------------------------------------------------------
