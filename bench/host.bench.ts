@@ -173,7 +173,9 @@ async function benchTarget(label: string, pgUrl: string | null): Promise<void> {
   const userToken = await new SignJWT(userClaims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(jwtKey(ctx.secrets.jwtSecret));
   const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
   const user: Caller = { role: 'authenticated', claims: userClaims };
+  // What a browser or supabase-js sends with every call, compression included.
   const headers = (bearer: string) => ({
+    'accept-encoding': 'gzip, deflate, br',
     apikey: ctx.secrets.publishableKey,
     authorization: `Bearer ${bearer}`,
     'accept-profile': 'public',
