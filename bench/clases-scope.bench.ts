@@ -57,7 +57,7 @@ async function cronometrar(llamada: () => PromiseLike<{ error: unknown }>): Prom
 }
 
 async function main(): Promise<void> {
-  console.log(`database: ${TEST_PG_URL ? 'PostgreSQL (KESMORA_TEST_PG)' : 'embedded PGlite'}`);
+  console.log(`database: ${TEST_PG_URL ? 'PostgreSQL (KESMORA_TEST_PG)' : 'embedded PostgreSQL 17 server'}`);
   const host = await createTestHost();
   try {
     const owner = await host.actAs('anual.owner@bench.kesmora.test', { nombre: 'Dueña', apellido: 'Bench' });

@@ -239,7 +239,7 @@ async function main(): Promise<void> {
   // Loaders whose procedures are not built yet log their error answers; not the bench's business.
   console.warn = () => undefined;
   console.error = () => undefined;
-  console.log(`database: ${TEST_PG_URL ? 'PostgreSQL (KESMORA_TEST_PG)' : 'embedded PGlite'}`);
+  console.log(`database: ${TEST_PG_URL ? 'PostgreSQL (KESMORA_TEST_PG)' : 'embedded PostgreSQL 17 server'}`);
   const host = await createTestHost();
   try {
     // A throwaway password for the bench's users, set for this session only.

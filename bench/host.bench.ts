@@ -11,7 +11,10 @@
 //             query; COMMIT
 //   host db   what the host's own database path costs for the request (no HTTP, no gateway)
 // The lanes run interleaved in rounds so that load from other processes on the machine
-// falls on all of them alike.
+// falls on all of them alike. A loaded round is thousands of requests long: rounds of a
+// tenth of a second spent a good part of it waking idle threads and processes at the start
+// and draining at the end, which weighed on the lanes with more hops far more than on
+// the in-process ones.
 // Targets: the host's single-row read is at most 1.5x direct+tx at p50, sustains at least
 // 2000 reads/s, and reaches at least 0.9x the throughput of direct+tx on the same server.
 import type { AddressInfo } from 'node:net';
@@ -32,7 +35,7 @@ const QUICK = process.env.KESMORA_BENCH_QUICK === '1';
 const ROWS = 1000;
 const ROUNDS = QUICK ? 1 : 6;
 const SEQUENTIAL = QUICK ? 60 : 1800;
-const LOADED = QUICK ? 240 : 7200;
+const LOADED = QUICK ? 240 : 36000;
 const WARMUP = QUICK ? 10 : 300;
 
 interface Stats {
@@ -170,7 +173,9 @@ async function benchTarget(label: string, pgUrl: string | null): Promise<void> {
   const userToken = await new SignJWT(userClaims).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(jwtKey(ctx.secrets.jwtSecret));
   const anon: Caller = { role: 'anon', claims: { role: 'anon' } };
   const user: Caller = { role: 'authenticated', claims: userClaims };
+  // What a browser or supabase-js sends with every call, compression included.
   const headers = (bearer: string) => ({
+    'accept-encoding': 'gzip, deflate, br',
     apikey: ctx.secrets.publishableKey,
     authorization: `Bearer ${bearer}`,
     'accept-profile': 'public',

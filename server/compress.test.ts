@@ -1,7 +1,7 @@
 import { gunzipSync, brotliDecompressSync } from 'node:zlib';
 import { Hono } from 'hono';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { compressApiReplies } from './compress';
+import { compressApiReplies, textReply } from './compress';
 import { createTestHost, type TestHost } from './test/harness';
 
 const big = { filas: Array.from({ length: 200 }, (_, i) => ({ id: i, nombre: `Alumno ${i}` })) };
@@ -46,6 +46,41 @@ describe('compression of API replies', () => {
     expect(Number(res.headers.get('content-length'))).toBe(body.length);
     expect(res.headers.get('vary')).toContain('Accept-Encoding');
     expect(JSON.parse(decode(body).toString())).toEqual(big);
+  });
+});
+
+describe('replies built from text the handler holds', () => {
+  // Accented text: its length in bytes is not its length in characters.
+  const small = JSON.stringify({ nombre: 'Ñandú Ágil' });
+  const large = JSON.stringify(Array.from({ length: 80 }, (_, i) => ({ i, nombre: 'Sesión en el parque' })));
+  const app = new Hono();
+  app.use('*', compressApiReplies);
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+  app.get('/rest/v1/leida/:tam', (c) => c.body(c.req.param('tam') === 'chica' ? small : large, 200, json));
+  app.get('/rest/v1/propia/:tam', (c) => textReply(c.req.param('tam') === 'chica' ? small : large, { status: 200, headers: json }));
+
+  const pedir = async (path: string) => {
+    const res = await app.fetch(new Request(`http://localhost${path}`, { headers: { 'accept-encoding': 'gzip' } }));
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const coding = res.headers.get('content-encoding');
+    return {
+      status: res.status,
+      coding,
+      vary: res.headers.get('vary'),
+      length: res.headers.get('content-length'),
+      bytes: bytes.length,
+      text: (coding === 'gzip' ? gunzipSync(bytes) : bytes).toString(),
+    };
+  };
+
+  test.each(['chica', 'grande'])('a %s one gets what the same reply read back gets', async (tam) => {
+    const read = await pedir(`/rest/v1/leida/${tam}`);
+    const own = await pedir(`/rest/v1/propia/${tam}`);
+    expect(own).toEqual(read);
+    expect(own.text).toBe(tam === 'chica' ? small : large);
+    expect(Number(own.length)).toBe(own.bytes);
+    expect(own.coding).toBe(tam === 'chica' ? null : 'gzip');
+    expect(own.vary).toBe('Accept-Encoding');
   });
 });
 

@@ -86,6 +86,90 @@ function corked<T>(client: pg.PoolClient, fn: () => T): T {
   }
 }
 
+// pg's own query class: a subclass is the one kind of custom query a pipelined client takes.
+interface PgConnection {
+  stream: { cork?: () => void; uncork?: () => void };
+  parse(config: { text: string; name?: string }): void;
+  bind(config: Record<string, unknown>): void;
+  execute(config: Record<string, unknown>): void;
+  submittedNamedStatements: Record<string, string>;
+}
+interface PgQueryInstance {
+  name: string | undefined;
+  prepare(connection: PgConnection): void;
+  handleDataRow(msg: unknown): void;
+  handleCommandComplete(msg: unknown, connection: PgConnection): void;
+  handleError(err: unknown, connection: PgConnection): void;
+}
+const PgQuery = (pg as unknown as { Query: new (config: pg.QueryConfig, values?: unknown, callback?: (err: Error | null, res: pg.QueryResult) => void) => PgQueryInstance }).Query;
+
+/**
+ * A statement sent behind a parameterless prelude in one pipeline up to a single Sync: the
+ * server runs both in one implicit transaction, commits it at the Sync unless something
+ * failed (then it rolls it back) and answers everything in one reply. Only the statement's
+ * result is kept.
+ */
+class PreludedQuery extends PgQuery {
+  // The prelude's replies come first; until its CommandComplete they are not the statement's.
+  private inPrelude = false;
+  private statementName: string | undefined;
+  private submittedHere = false;
+
+  constructor(
+    private readonly prelude: string,
+    config: pg.QueryConfig,
+    callback: (err: Error | null, res: pg.QueryResult) => void,
+  ) {
+    super(config, undefined, callback);
+    // Set again: the base constructor's assignment ran before this class's fields existed.
+    this.statementName = config.name;
+  }
+
+  // The client files a ParseComplete or an error under the active query's name: while the
+  // prelude's replies arrive that must not be the statement's.
+  get name(): string | undefined {
+    return this.inPrelude ? undefined : this.statementName;
+  }
+  set name(v: string | undefined) {
+    this.statementName = v;
+  }
+
+  submit(connection: PgConnection): null {
+    const name = this.statementName;
+    this.submittedHere = name !== undefined && connection.submittedNamedStatements[name] === undefined && !(name in (connection as unknown as { parsedStatements: object }).parsedStatements);
+    connection.stream.cork?.();
+    try {
+      connection.parse({ text: this.prelude });
+      connection.bind({});
+      connection.execute({});
+      // Parse (once per connection for a named statement), bind, describe, execute, sync.
+      this.prepare(connection);
+    } finally {
+      connection.stream.uncork?.();
+    }
+    this.inPrelude = true;
+    return null;
+  }
+
+  handleDataRow(msg: unknown): void {
+    if (!this.inPrelude) super.handleDataRow(msg);
+  }
+
+  handleCommandComplete(msg: unknown, connection: PgConnection): void {
+    if (this.inPrelude) this.inPrelude = false;
+    else super.handleCommandComplete(msg, connection);
+  }
+
+  handleError(err: unknown, connection: PgConnection): void {
+    // A failed prelude skips the statement's Parse too: it must be sent again next time.
+    if (this.inPrelude && this.submittedHere && this.statementName !== undefined) {
+      delete connection.submittedNamedStatements[this.statementName];
+    }
+    this.inPrelude = false;
+    super.handleError(err, connection);
+  }
+}
+
 /** An error the server answered (the connection is still usable), not a broken connection. */
 function isServerError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -145,15 +229,15 @@ export function openPgPool(connectionString: string, max = 10): HostDb {
     const client = await pool.connect();
     let broken = false;
     try {
-      // COMMIT after a failed statement ends the aborted transaction as a rollback.
-      const [begun, ran, done] = await Promise.allSettled(
-        corked(client, () => [client.query(prelude ? `begin; ${prelude}` : 'begin'), client.query(pgQuery(sql, params)), client.query('commit')]),
-      );
-      if (done.status === 'rejected') broken = !isServerError(done.reason);
-      if (begun.status === 'rejected') throw begun.reason;
-      if (ran.status === 'rejected') throw ran.reason;
-      if (done.status === 'rejected') throw done.reason;
-      return { rows: ran.value.rows as T[], affectedRows: ran.value.rowCount ?? undefined };
+      const config = pgQuery(sql, params);
+      const r = await new Promise<pg.QueryResult>((resolve, reject) => {
+        const q = new PreludedQuery(prelude || 'select', config, (err, res) => (err ? reject(err) : resolve(res)));
+        void client.query(q as unknown as pg.QueryConfig);
+      });
+      return { rows: r.rows as T[], affectedRows: r.rowCount ?? undefined };
+    } catch (err) {
+      broken = !isServerError(err);
+      throw err;
     } finally {
       client.release(broken);
     }

@@ -234,3 +234,53 @@ describe('statementAsCaller', () => {
     expect((await db.query(`select 1 from public.host_notes where body = 'sin rol'`)).rows).toEqual([]);
   });
 });
+
+describe('a statement behind its prelude', () => {
+  // More calls than the pool has connections, so every connection serves several of them.
+  const TIMES = 12;
+  const prelude = `select set_config('request.jwt.claims', '{"role":"service_role"}', true)`;
+
+  function hostDb() {
+    if (!hasPrelude(ctx.db)) throw new Error('the host database runs preludes');
+    return ctx.db;
+  }
+
+  test('one that failed to parse runs on every connection once what it names exists', async () => {
+    const db = hostDb();
+    const sql = `select count(*)::int as n from public.host_notes where pending_col = $1`;
+    for (let i = 0; i < TIMES; i++) {
+      expect(((await db.statementWith(prelude, sql, ['x']).catch((e) => e)) as { code?: string }).code).toBe('42703');
+    }
+    await db.query(`alter table public.host_notes add column pending_col text`);
+    try {
+      for (let i = 0; i < TIMES; i++) expect((await db.statementWith(prelude, sql, ['x'])).rows).toEqual([{ n: 0 }]);
+    } finally {
+      await db.query(`alter table public.host_notes drop column pending_col`);
+    }
+  });
+
+  test('a failed prelude leaves the statement usable on the same connections', async () => {
+    const db = hostDb();
+    const sql = `select current_setting('request.jwt.claims', true) as claims, $1::text as v`;
+    for (let i = 0; i < TIMES; i++) {
+      const err = await db.statementWith(`select set_config('role', 'no_such_role', true)`, sql, [String(i)]).catch((e) => e);
+      expect((err as { code?: string }).code).toBe('22023');
+    }
+    for (let i = 0; i < TIMES; i++) {
+      expect((await db.statementWith(prelude, sql, [String(i)])).rows).toEqual([{ claims: '{"role":"service_role"}', v: String(i) }]);
+    }
+  });
+
+  test('a failure at commit fails the call and keeps none of its rows', async () => {
+    const db = hostDb();
+    await db.query(`create table public.host_deferred (k int unique deferrable initially deferred)`);
+    try {
+      const err = await db.statementWith(prelude, `insert into public.host_deferred (k) values ($1), ($1) returning k`, [7]).catch((e) => e);
+      expect((err as { code?: string }).code).toBe('23505');
+      expect((await db.query(`select count(*)::int as n from public.host_deferred`)).rows).toEqual([{ n: 0 }]);
+      expect((await db.statementWith(prelude, `insert into public.host_deferred (k) values ($1) returning k`, [8])).rows).toEqual([{ k: 8 }]);
+    } finally {
+      await db.query(`drop table public.host_deferred`);
+    }
+  });
+});

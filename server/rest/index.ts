@@ -8,6 +8,7 @@ import type { Caller, HostContext } from '../core/context';
 import { resolveCaller, statementAsCaller, withCaller } from '../core/request';
 import { collectOptions, readStatement, relationTarget, quoteIdent, SqlBuilder, type QueryOptions } from './build';
 import { getCatalog, refreshedCatalog, type Catalog } from './catalog';
+import { textReply } from '../compress';
 import { errorReply, RestError, type ErrorBody } from './errors';
 import { AnonCallLimiter, RateLimitedError } from './limit';
 import { parseSelect } from './parse';
@@ -213,9 +214,9 @@ async function relation(ctx: HostContext, caller: Caller, cat: Catalog, name: st
   const headers: Record<string, string> = {
     'content-range': method === 'POST' ? `*/${info.count ? n : '*'}` : `${n > 0 ? `0-${n - 1}` : '*'}/${info.count ? n : '*'}`,
   };
-  if (!returning) return new Response(null, { status: method === 'POST' ? 201 : 204, headers });
+  if (!returning) return textReply(null, { status: method === 'POST' ? 201 : 204, headers });
   headers['content-type'] = info.singular ? OBJECT_TYPE : JSON_TYPE;
-  return new Response(row.body ?? 'null', { status: method === 'POST' ? 201 : 200, headers });
+  return textReply(row.body ?? 'null', { status: method === 'POST' ? 201 : 200, headers });
 }
 
 function insertOptions(info: RequestInfo, body: unknown) {
@@ -259,12 +260,12 @@ async function rpc(ctx: HostContext, caller: Caller, cat: Catalog, name: string,
   const row = checked && info.singular && !readOnly
     ? await withCaller(ctx, caller, { readOnly }, async (tx) => outcome(await tx.query<ReadRow>(stmt.sql, b.params)))
     : outcome(await statementAsCaller<ReadRow>(ctx, caller, { readOnly }, stmt.sql, b.params));
-  if (stmt.reply === 'void') return new Response(null, { status: 204 });
+  if (stmt.reply === 'void') return textReply(null, { status: 204 });
   if (stmt.reply === 'rows' && call.fn.returnsSet) return pageReply(info, row, options.get('')!.offset ?? 0);
   const body = method === 'HEAD' ? null : (row.body ?? 'null');
   // A function that answers an error object with a status of its own keeps its writes.
   const status = /^[1-5][0-9][0-9]$/.test(row.status ?? '') ? Number(row.status) : 200;
-  return new Response(body, { status, headers: { 'content-type': info.singular ? OBJECT_TYPE : JSON_TYPE } });
+  return textReply(body, { status, headers: { 'content-type': info.singular ? OBJECT_TYPE : JSON_TYPE } });
 }
 
 interface ReadRow {
@@ -300,7 +301,7 @@ function pageReply(info: RequestInfo, row: ReadRow, lower: number): Response {
     'content-range': `${n > 0 ? `${lower}-${upper}` : '*'}/${total ?? '*'}`,
   };
   if (info.singular) status = 200;
-  return new Response(info.method === 'HEAD' ? null : (row.body ?? 'null'), { status, headers });
+  return textReply(info.method === 'HEAD' ? null : (row.body ?? 'null'), { status, headers });
 }
 
 /** `Range: 0-9` as limit/offset when the query string gives none. */
@@ -328,5 +329,5 @@ function unauthorized(headers: Headers): ErrorBody {
 }
 
 function jsonError(status: number, body: ErrorBody): Response {
-  return new Response(JSON.stringify(body), { status, headers: { 'content-type': JSON_TYPE } });
+  return textReply(JSON.stringify(body), { status, headers: { 'content-type': JSON_TYPE } });
 }
