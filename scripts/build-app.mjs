@@ -255,24 +255,6 @@ function preloadStartup(dir) {
   writeFileSync(file, withModulePreloads(readFileSync(file, 'utf8'), startupScripts(dir)));
 }
 
-/** The chunk of the backend client library (src/core/cliente-backend.ts), from the bundler's stats. */
-export function backendClientChunk(outputs) {
-  const chunk = Object.keys(outputs).find((f) => f.endsWith('.js') && 'src/core/cliente-backend.ts' in (outputs[f].inputs ?? {}));
-  if (!chunk) throw new Error('backend client preload: no chunk holds src/core/cliente-backend.ts');
-  return chunk;
-}
-
-// Every route's guards wait for the backend client before its page can load its data. Asked for with
-// the start-up script, it has arrived when the guards run; asked for by them, it came last, behind the
-// route's own chunks (on /home at 1.6 Mbps the guards' first calls then left 0.2 s later). It is no
-// extra download: every route loads it.
-function preloadBackendClient(dir, statsFile) {
-  const { outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
-  const read = (f) => readFileSync(join(dir, f), 'utf8');
-  const file = join(dir, 'index.html');
-  writeFileSync(file, withModulePreloads(read('index.html'), [...staticClosure([backendClientChunk(outputs)], read)]));
-}
-
 /** Each lazily loaded route of src/core/routes.ts with the source file of its page: [[path, 'src/….ts']]. */
 export function routePages(routesTs) {
   const loaders = new Map(
@@ -327,12 +309,8 @@ function precompress(dir) {
   }
 }
 
-// The budget is over the start-up script and what it imports; the preloaded backend client is a lazy
-// chunk that merely starts early.
 function initialJsGzip(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const entries = [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
-  const scripts = [...staticClosure(entries, (f) => readFileSync(join(dir, f), 'utf8'))];
+  const scripts = startupScripts(dir);
   let raw = 0;
   let gz = 0;
   for (const f of scripts) {
@@ -436,7 +414,6 @@ function build(settings, hash, next) {
   addPreconnects(dir, settings);
   inlineTokens(dir);
   preloadStartup(dir);
-  preloadBackendClient(dir, join(next, 'stats.json'));
   preloadRoutes(dir, join(next, 'stats.json'));
   rmSync(join(next, 'stats.json'));
 
