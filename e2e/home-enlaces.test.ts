@@ -132,10 +132,28 @@ async function crearAlumnaSinCumple(): Promise<UsuarioCreado> {
   return alumna;
 }
 
-// The sheets' host loads after the first view. A sheet asked for while its chunk is still on the
-// way (a tap, a link, a prompt the first load sets) opens once the chunk arrives.
+async function crearInstructorConApellido() {
+  const instructor = await crearInstructor();
+  const { error } = await adminE2E().from('profiles').update({ nombre: 'Ana', apellido: 'Rojas' }).eq('id', instructor.userId);
+  expect(error).toBeNull();
+  return instructor;
+}
+
+// The sheets' host loads after the first view, and so do the overlays of the header (menu, inbox).
+// One asked for while its chunk is still on the way (a tap, a link, a prompt the first load sets)
+// opens once the chunk arrives.
+const esHojas = (cuerpo: string) => cuerpo.includes('selectors:[[`app-home-hojas`]]');
+
 test.describe('home sheets asked for before their chunk arrives', () => {
-  const casos: { caso: string; usuario?: () => Promise<UsuarioCreado>; direccion?: string; pedir?: (page: Page) => Promise<void>; hoja: (page: Page) => ReturnType<Page['locator']> }[] = [
+  const casos: {
+    caso: string;
+    usuario?: () => Promise<UsuarioCreado>;
+    direccion?: string;
+    /** Which chunk is held back (default: the sheets' host). */
+    retener?: (cuerpo: string) => boolean;
+    pedir?: (page: Page) => Promise<void>;
+    hoja: (page: Page) => ReturnType<Page['locator']>;
+  }[] = [
     {
       caso: 'a tap on a hosted sheet',
       pedir: async (page) => {
@@ -151,6 +169,20 @@ test.describe('home sheets asked for before their chunk arrives', () => {
       hoja: (page) => page.locator('.perfil-editor-modal').getByRole('heading', { name: 'Editar perfil' }),
     },
     {
+      caso: 'a tap on the header menu',
+      // With a full name, so the sheets' name prompt does not cover the menu once they arrive.
+      usuario: crearInstructorConApellido,
+      retener: (cuerpo) => cuerpo.includes('selectors:[[`ion-popover`]]'),
+      pedir: (page) => page.getByRole('button', { name: 'Menú' }).click(),
+      hoja: (page) => page.locator('ion-popover.home-menu').getByRole('menuitem', { name: 'Editar perfil' }),
+    },
+    {
+      caso: 'a tap on the bell',
+      retener: (cuerpo) => cuerpo.includes('selectors:[[`ion-modal`]]'),
+      pedir: (page) => page.getByRole('button', { name: 'Notificaciones' }).click(),
+      hoja: (page) => page.locator('.centro-notif-modal').getByRole('heading', { name: 'Notificaciones' }),
+    },
+    {
       caso: 'a notification link',
       direccion: '/home?n=logro',
       hoja: (page) => page.getByRole('heading', { name: 'Colección de trofeos' }),
@@ -162,7 +194,7 @@ test.describe('home sheets asked for before their chunk arrives', () => {
     },
   ];
 
-  for (const { caso, usuario: crear = crearInstructor, direccion, pedir, hoja } of casos) {
+  for (const { caso, usuario: crear = crearInstructor, direccion, retener = esHojas, pedir, hoja } of casos) {
     test(caso, async ({ page }) => {
       const usuario = await crear();
       let pedido = false;
@@ -171,7 +203,7 @@ test.describe('home sheets asked for before their chunk arrives', () => {
       await page.route('**/chunk-*.js', async (route) => {
         const respuesta = await route.fetch();
         const cuerpo = await respuesta.text();
-        if (cuerpo.includes('selectors:[[`app-home-hojas`]]')) {
+        if (retener(cuerpo)) {
           pedido = true;
           await liberado;
         }
@@ -184,7 +216,7 @@ test.describe('home sheets asked for before their chunk arrives', () => {
       await expect(home.locator('.home-loader')).toHaveCount(0, { timeout: 15_000 });
       await expect.poll(() => pedido).toBe(true);
       await pedir?.(page);
-      await expect(home.locator('app-home-hojas')).toHaveCount(0);
+      if (retener === esHojas) await expect(home.locator('app-home-hojas')).toHaveCount(0);
       await expect(hoja(page)).toHaveCount(0);
       liberar();
       await expect(hoja(page)).toBeVisible();
@@ -194,7 +226,6 @@ test.describe('home sheets asked for before their chunk arrives', () => {
 
 // The sheets' chunk is big; on a slow link it must not share the link with the first view's data.
 test.describe('home sheets chunk', () => {
-  const esHojas = (cuerpo: string) => cuerpo.includes('selectors:[[`app-home-hojas`]]');
 
   test('is asked for only once every backend call of the first view has been answered', async ({ page }) => {
     const usuario = await crearInstructor();

@@ -17,6 +17,10 @@ beforeAll(() => {
   writeFileSync(join(dir, 'index.html'), `<!doctype html><title>app</title><meta name="kesmora-ajustes">${'<p>relleno</p>'.repeat(200)}`);
   writeFileSync(join(dir, 'version.json'), '{"version":"1"}');
   writeFileSync(join(dir, 'main-AB12CD34.js'), 'console.log(1)');
+  // The bundler's chunk hashes may hold dashes.
+  writeFileSync(join(dir, 'chunk-B3aHKSx-.js'), 'console.log(2)');
+  writeFileSync(join(dir, 'chunk--VaUy_1Z.js'), 'console.log(3)');
+  writeFileSync(join(dir, 'apple-touch-icon.png'), Buffer.alloc(64, 1));
   writeFileSync(join(dir, 'sw-push'), 'self.addEventListener("push", () => {})');
   writeFileSync(join(dir, 'sw-push.js'), 'self.addEventListener("push", () => {})');
   writeFileSync(join(dir, 'assets', 'icon.svg'), '<svg/>');
@@ -49,6 +53,9 @@ describe('static hosting of the built app', () => {
     ['/v/abc/sesion/12', 200, '<title>app</title>', 'no-cache'],
     ['/version.json', 200, '"version"', 'no-store'],
     ['/main-AB12CD34.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
+    ['/chunk-B3aHKSx-.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
+    ['/chunk--VaUy_1Z.js', 200, 'console.log', 'public, max-age=31536000, immutable'],
+    ['/apple-touch-icon.png', 200, '', 'no-cache'],
     ['/assets/icon.svg', 200, '<svg/>', 'no-cache'],
     ['/missing-file.js', 404, '', null],
     ['/assets/nope.png', 404, '', null],

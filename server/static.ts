@@ -34,7 +34,8 @@ const MIME: Record<string, string> = {
 
 const PUSH_WORKER_FILES = new Set(['sw-push', 'sw-push.js']);
 // Build output names carry a content hash (main-AB12CD34.js, chunk-XYZ….js): safe to keep forever.
-const HASHED_NAME = /[-.][A-Za-z0-9_]{8,}\.[a-z0-9]+$/;
+// The bundler's chunk hashes may hold dashes (chunk-B3aHKSx-.js), so its own names are matched as such.
+const HASHED_NAME = /[-.][A-Za-z0-9_]{8,}\.[a-z0-9]+$|^(?:main|chunk|styles|polyfills)-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|wasm)|image\/svg\+xml)/;
 // Below this a compressed reply saves less than its extra header costs.
 const MIN_COMPRESS_BYTES = 1024;

@@ -1,6 +1,6 @@
-import { Injectable, InjectionToken, computed, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, InjectionToken, Injector, computed, inject, signal } from '@angular/core';
 
+import { crearToast } from '../core/crear-toast';
 import { SITIO_PUBLICO_URL } from '../core/environment';
 import { SupabaseService } from '../core/supabase-service';
 import { HomeState } from '../home/home-state';
@@ -45,7 +45,7 @@ interface FilaVisibilidad {
 export class PerfilPublicoService {
   private readonly supabase = inject(SupabaseService);
   private readonly home = inject(HomeState);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly enlaces = inject(ENTORNO_ENLACES);
   readonly sitio = inject(SITIO_PUBLICO);
 
@@ -184,7 +184,7 @@ export class PerfilPublicoService {
 
   private async toast(message: string): Promise<void> {
     try {
-      const t = await this.toasts.create({ message, duration: 2000, position: 'top' });
+      const t = await crearToast(this.injector, { message, duration: 2000, position: 'top' });
       await t.present();
     } catch {
       // A notice that cannot be shown changes nothing.

@@ -6,6 +6,7 @@ import { addIcons } from 'ionicons';
 import { close, downloadOutline, images, logoInstagram, timeOutline } from 'ionicons/icons';
 
 import { ShareService } from '../core/share-service';
+import { CARGA_DIFERIDA } from '../home/carga-diferida';
 import { formatearFechaCorta, horasRestantes, nombresArchivoFoto } from './foto-logica';
 import { FotosSesionService, type FotoSesion } from './fotos-sesion-service';
 
@@ -32,6 +33,9 @@ export class MisFotosClase {
   });
   readonly cargando = signal(true);
   readonly fotoAbierta = signal<FotoSesion | null>(null);
+  private readonly diferida = inject(CARGA_DIFERIDA);
+  // The viewer's overlay code loads with the page's deferred code, or when a photo is first opened.
+  protected readonly visorCargable = computed(() => this.diferida() || this.fotoAbierta() !== null);
   readonly descargando = signal(false);
   readonly compartiendo = signal(false);
   protected readonly formatearFecha = formatearFechaCorta;

@@ -1,5 +1,6 @@
 import { InjectionToken, Injectable, Injector, inject } from '@angular/core';
 
+import { crearToast } from './crear-toast';
 import { CARGAR_ACTUALIZADOR } from './actualizador-nativo';
 import { APP_VERSION, environment } from './environment';
 import { fetchConTimeout } from './fetch-con-timeout';
@@ -90,10 +91,7 @@ export class OtaService {
   // The toast is a courtesy: an update goes ahead without it.
   private async mostrarToast(): Promise<{ dismiss(): Promise<unknown> } | null> {
     try {
-      const { ToastController } = await import('@ionic/angular/toast-controller');
-      const toast = await this.injector
-        .get(ToastController)
-        .create({ message: 'Actualizando Kesmora...', duration: 0, position: 'bottom', color: 'dark' });
+      const toast = await crearToast(this.injector, { message: 'Actualizando Kesmora...', duration: 0, position: 'bottom', color: 'dark' });
       await toast.present();
       return toast;
     } catch {

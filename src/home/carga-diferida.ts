@@ -1,4 +1,4 @@
-import { DestroyRef, effect, inject, signal, type Signal } from '@angular/core';
+import { DestroyRef, InjectionToken, effect, inject, signal, type Signal } from '@angular/core';
 
 /** How long the backend must stay idle after the first load before the deferred code is fetched. */
 export const QUIETUD_MS = 150;
@@ -31,3 +31,10 @@ export function cargaDiferida(cargando: () => boolean, llamadasEnCurso: () => nu
   });
   return lista.asReadonly();
 }
+
+/**
+ * The page's `cargaDiferida` signal, for the overlays of its first-view components (header menu,
+ * inbox, photo viewer): they load with the sheets, or when first opened if that comes sooner.
+ * Without a provider an overlay loads when first opened.
+ */
+export const CARGA_DIFERIDA = new InjectionToken<Signal<boolean>>('CARGA_DIFERIDA', { factory: () => signal(false) });

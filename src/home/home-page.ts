@@ -1,13 +1,13 @@
 import { DOCUMENT, Location } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, Injector, computed, inject, viewChild } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { arrowDown, flame, megaphone, terminalOutline } from 'ionicons/icons';
 
 import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { FotosSesionEstado } from '../content/fotos-sesion-estado';
 import type { MisFotosClase } from '../content/mis-fotos-clase';
+import { crearToast } from '../core/crear-toast';
 import { PushService, type AvisoPush } from '../core/push-service';
 import { ShareService } from '../core/share-service';
 import { SupabaseService } from '../core/supabase-service';
@@ -17,7 +17,7 @@ import { ProgresionService } from '../training/progresion-service';
 import { ConsolaAdminState } from './admin/consola-admin-state';
 import { SoporteState } from './admin/soporte-state';
 import { llamadasEnCurso } from '../core/fetch-con-timeout';
-import { cargaDiferida } from './carga-diferida';
+import { CARGA_DIFERIDA, cargaDiferida } from './carga-diferida';
 import { CargaTodo } from './carga-todo';
 import { CicloVida, FRESH_STALE_MS, POLL_VIVO_MS } from './ciclo-vida';
 import { CuposCache } from './cupos-cache';
@@ -146,6 +146,7 @@ interface CentroConteo {
     AlumnoDelMesEditor,
     DesafioEditor,
     RecomendacionEditor,
+    { provide: CARGA_DIFERIDA, useFactory: () => inject(HomePage).hojasListas },
   ],
 })
 export class HomePage {
@@ -266,7 +267,7 @@ export class HomePage {
     onNotifNavegar: (e) => this.onNotifNavegar(e),
     navegar: (ruta) => this.router.navigateByUrl(ruta),
     // The kit's toast controller is taken on the first foreground push only.
-    crearToast: (o) => this.injector.get(ToastController).create(o),
+    crearToast: (o) => crearToast(this.injector, o),
     serviceWorker: () => {
       const nav = this.documento.defaultView?.navigator;
       return nav && 'serviceWorker' in nav ? nav.serviceWorker : null;

@@ -29,18 +29,21 @@ function montar() {
   return { fixture, c: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   fake = new BackendFalso();
   fake.automatico = true;
   respuestas.clear();
   fake.responder = (l: Llamada) => respuestas.get(l.nombre) ?? { data: null, error: null };
   navigateByUrl.mockClear();
   TestBed.configureTestingModule({
+    imports: [CentroNotificacionesComponent],
     providers: [
       { provide: SupabaseService, useValue: fake.servicio() },
       { provide: Router, useValue: { navigateByUrl } },
     ],
   });
+  // The inbox's sheet is a deferred block; its code is resolved here.
+  await TestBed.compileComponents();
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());

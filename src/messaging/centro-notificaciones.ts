@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, output, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -8,6 +8,7 @@ import { addIcons } from 'ionicons';
 import { close, notifications, notificationsOutline } from 'ionicons/icons';
 
 import { SupabaseService } from '../core/supabase-service';
+import { CARGA_DIFERIDA } from '../home/carga-diferida';
 import type { EnlaceNotificacion } from '../home/enlaces/enlace-notificacion';
 import { leerGesto, opacidadArrastre, sueltaBorra } from './deslizar-notificacion';
 import {
@@ -49,6 +50,9 @@ export class CentroNotificacionesComponent {
   readonly cargando = signal(false);
   readonly noLeidas = signal(0);
   readonly notis = signal<Notificacion[]>([]);
+  private readonly diferida = inject(CARGA_DIFERIDA);
+  // The inbox's overlay code loads with the page's deferred code, or when the bell is first tapped.
+  protected readonly modalCargable = computed(() => this.diferida() || this.abierto());
 
   private arrastre: Arrastre | null = null;
   /** Swallows the click that the release of a sideways drag produces. */

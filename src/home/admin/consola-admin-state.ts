@@ -1,6 +1,6 @@
 import { Injectable, Injector, computed, inject, signal } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 
+import { crearToast } from '../../core/crear-toast';
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
 import { HomeDialogos, soltarFoco } from '../home-dialogos';
@@ -514,7 +514,7 @@ export class ConsolaAdminState {
 
   private async toastArriba(mensaje: string, duration: number): Promise<void> {
     try {
-      const t = await this.injector.get(ToastController).create({ message: mensaje, duration, position: 'top' });
+      const t = await crearToast(this.injector, { message: mensaje, duration, position: 'top' });
       await t.present();
     } catch (error) {
       console.warn('[Kesmora] toast', error);

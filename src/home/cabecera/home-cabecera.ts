@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonPopover } from '@ionic/angular/ion-popover';
@@ -17,6 +17,7 @@ import {
 import { iniciales } from '../../core/formato/nombres';
 import { PushService } from '../../core/push-service';
 import { SupabaseService } from '../../core/supabase-service';
+import { CARGA_DIFERIDA } from '../carga-diferida';
 import { CargaTodo } from '../carga-todo';
 import { ProgresionService } from '../../training/progresion-service';
 import { HomeDialogos } from '../home-dialogos';
@@ -43,7 +44,13 @@ export class HomeCabecera {
   private readonly router = inject(Router);
   private readonly push = inject(PushService);
   private readonly progresion = inject(ProgresionService);
-  private readonly menu = viewChild(IonPopover);
+  // Found by its template name: naming the class here would bring the menu's code in with the header.
+  private readonly menu = viewChild<IonPopover>('menu');
+  /** A tap on the menu button before the menu's code had arrived; the menu opens on arrival. */
+  protected readonly menuPedido = signal(false);
+  private readonly diferida = inject(CARGA_DIFERIDA);
+  // The menu's overlay code loads with the page's deferred code, or at the first tap.
+  protected readonly menuCargable = computed(() => this.diferida() || this.menuPedido());
   // Without a photo the avatar shows who is signed in, as the public pages do.
   protected readonly inicialesPerfil = computed(() => {
     const p = this.estado.miPerfil();
@@ -61,6 +68,11 @@ export class HomeCabecera {
       swapHorizontalOutline,
       terminalOutline,
     });
+  }
+
+  /** Once the menu is there its trigger opens it; a tap before that is kept until it arrives. */
+  protected pedirMenu(): void {
+    if (!this.menu()) this.menuPedido.set(true);
   }
 
   /** Closes the menu, then runs the chosen item's action. */
