@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, inject, output, signal } from '@angular/core';
 
+import { fechaEnZona } from '../core/formato/zona';
 import { SupabaseService } from '../core/supabase-service';
 import {
   fechaLarga,
-  hoyLocal,
   mapaDeDias,
   mesDe,
   moverMes,
@@ -29,7 +29,7 @@ export class CalendarioEntrenos {
   readonly cerrado = output<void>();
 
   readonly diasSemana = ['L', 'M', 'M', 'J', 'V', 'S', 'D'] as const;
-  private readonly hoy = hoyLocal();
+  private readonly hoy = fechaEnZona();
   readonly mes = signal<Mes>(mesDe(this.hoy));
   readonly cargando = signal(false);
   readonly mapa = signal<ReadonlyMap<string, DiaEntrenado>>(new Map());

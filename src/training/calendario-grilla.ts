@@ -1,8 +1,6 @@
 // The month grid of the training calendar. Dates are handled as calendar days (UTC
 // arithmetic), so no time zone or clock change can shift a cell.
 
-import { fechaEnZona } from '../core/formato/zona';
-
 export interface DiaEntrenado {
   fecha: string;
   clase: boolean;
@@ -36,11 +34,6 @@ const MESES = [
 const dos = (n: number) => String(n).padStart(2, '0');
 const texto = (d: Date) => `${d.getUTCFullYear()}-${dos(d.getUTCMonth() + 1)}-${dos(d.getUTCDate())}`;
 const mayusculas = (s: string) => s.replace(/(^|\s)(\p{L})/gu, (_, a: string, b: string) => a + b.toUpperCase());
-
-/** Today's date in the vorla's zone, the day the backend counts trainings on, as YYYY-MM-DD. */
-export function hoyLocal(ahora: Date = new Date()): string {
-  return fechaEnZona(ahora);
-}
 
 export function mesDe(fecha: string): Mes {
   const [anio, mes] = fecha.split('-').map(Number);

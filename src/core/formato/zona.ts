@@ -18,6 +18,12 @@ interface Partes {
   segundo: number;
 }
 
+/** The wall time (HH:MM) of an instant in the vorla's zone. */
+export function horaEnZona(instante: number | Date): string {
+  const p = partesEnZona(+instante);
+  return `${dos(p.hora)}:${dos(p.minuto)}`;
+}
+
 /** The calendar date (YYYY-MM-DD) an instant falls on in the vorla's zone. */
 export function fechaEnZona(instante: number | Date = Date.now()): string {
   const p = partesEnZona(+instante);

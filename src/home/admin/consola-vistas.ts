@@ -80,7 +80,9 @@ function inicio(s: SesionAdmin): number {
 export function agruparSesiones(sesiones: readonly SesionAdmin[], ahora: number): { porRealizar: SesionAdmin[]; realizadas: SesionAdmin[] } {
   // A session starting within the current minute is still to come.
   ahora = Math.floor(ahora / 60_000) * 60_000;
-  const porRealizar = sesiones.filter((s) => inicio(s) >= ahora).sort((a, b) => inicio(a) - inicio(b));
-  const realizadas = sesiones.filter((s) => inicio(s) < ahora).sort((a, b) => inicio(b) - inicio(a));
-  return { porRealizar, realizadas };
+  // Each start is read once: the zone lookup is too dear to repeat in every comparison.
+  const conInicio = sesiones.map((s) => ({ s, t: inicio(s) }));
+  const porRealizar = conInicio.filter((x) => x.t >= ahora).sort((a, b) => a.t - b.t);
+  const realizadas = conInicio.filter((x) => x.t < ahora).sort((a, b) => b.t - a.t);
+  return { porRealizar: porRealizar.map((x) => x.s), realizadas: realizadas.map((x) => x.s) };
 }

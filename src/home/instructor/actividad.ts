@@ -1,11 +1,6 @@
 import { fechaEnZona, instanteEnZona, sumarDiasFecha } from '../../core/formato/zona';
 import type { ActividadVorla, AlumnoActividad, Clase, GrupoActividad, Horario, NivelAlerta, Sesion } from './instructor-tipos';
 
-/** YYYY-MM-DD of a moment in the vorla's calendar, whatever the device's zone. */
-export function fechaLocal(d: Date): string {
-  return fechaEnZona(d);
-}
-
 export function fechaUtc(d: Date): string {
   return d.toISOString().slice(0, 10);
 }
@@ -52,13 +47,13 @@ const porFechaHora = (a: Sesion, b: Sesion) =>
   a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : a.hora < b.hora ? -1 : a.hora > b.hora ? 1 : 0;
 
 export function sesionesHoyManana(sesiones: readonly Sesion[], ahora: Date): Sesion[] {
-  const hoy = fechaLocal(ahora);
+  const hoy = fechaEnZona(ahora);
   const manana = sumarDiasFecha(hoy, 1);
   return sesiones.filter((s) => s.fecha === hoy || s.fecha === manana).sort(porFechaHora);
 }
 
 export function gruposDeActividad(sesiones: readonly Sesion[], ahora: Date): GrupoActividad[] {
-  const hoy = fechaLocal(ahora);
+  const hoy = fechaEnZona(ahora);
   const grupos = new Map<string, Sesion[]>();
   for (const s of sesiones) {
     const lista = grupos.get(s.disciplina);
@@ -88,7 +83,7 @@ const redondear = (x: number) => Math.floor(x + 0.5);
 
 export function promedioAsistencia(actividad: ActividadVorla | null | undefined, ahora: Date): number {
   if (!actividad || !actividad.miembros_activos_total) return 0;
-  const hoy = fechaLocal(ahora);
+  const hoy = fechaEnZona(ahora);
   const hechas = actividad.sesiones.filter((s) => s.fecha <= hoy);
   if (hechas.length === 0) return 0;
   const suma = hechas.reduce((t, s) => t + (s.asistieron ?? 0), 0);
@@ -160,7 +155,7 @@ export interface FilaProxima {
 
 /** At most 5 upcoming sessions per vorla; today's that already started are left out. */
 export function proximasPorVorla(ids: readonly string[], filas: readonly FilaProxima[], ahora: Date): Map<string, Sesion[]> {
-  const hoy = fechaLocal(ahora);
+  const hoy = fechaEnZona(ahora);
   // A session starting within the current minute has not started yet.
   const minutoAhora = Math.floor(ahora.getTime() / 60_000) * 60_000;
   const mapa = new Map<string, Sesion[]>(ids.map((id) => [id, []]));

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
+import { fechaEnZona } from '../../core/formato/zona';
 import { SupabaseService } from '../../core/supabase-service';
 import { escribirLocal, leerLocal } from '../../core/almacen-local';
 import { CuposCache } from '../cupos-cache';
@@ -10,7 +11,6 @@ import {
   actividadDesdeRespuesta,
   alumnosEnRiesgo,
   clasesPorVorlaDesde,
-  fechaLocal,
   fechaUtc,
   gruposDeActividad,
   proximasPorVorla,
@@ -274,7 +274,7 @@ export class InstructorDataService {
     }
     const ahora = new Date();
     try {
-      const { data, error } = await this.leerProximas(ids, fechaLocal(ahora));
+      const { data, error } = await this.leerProximas(ids, fechaEnZona(ahora));
       if (error) {
         console.warn('[Kesmora] proximas instructor', error);
         return;
@@ -285,7 +285,7 @@ export class InstructorDataService {
       const cortas = filas.length >= MAX_PROXIMAS_FILAS ? ids.filter((id) => (mapa.get(id)?.length ?? 0) < 5) : [];
       await Promise.all(
         cortas.map(async (id) => {
-          const propia = await this.leerProximas([id], fechaLocal(ahora));
+          const propia = await this.leerProximas([id], fechaEnZona(ahora));
           if (!propia.error) mapa.set(id, proximasPorVorla([id], (propia.data ?? []) as unknown as FilaProxima[], ahora).get(id) ?? []);
         }),
       );

@@ -1,12 +1,12 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { fechaEnZona, sumarDiasFecha } from '../../core/formato/zona';
 import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
-import { fechaLocal } from './actividad';
 import { HubSesionEstado } from './hub-sesion';
 import type { Sesion, Vorla } from './instructor-tipos';
-import { agendadosDia, agruparPorDia, sesionDeSemana, sumarDias, type DiaDeSesiones, type FilaSemana } from './vistas-sesiones';
+import { agendadosDia, agruparPorDia, sesionDeSemana, type DiaDeSesiones, type FilaSemana } from './vistas-sesiones';
 
 function soltarFoco(): void {
   (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
@@ -35,14 +35,14 @@ export class SemanaPasadasEstado {
     const apertura = ++this.aperturaSemana;
     this.semanaDias.set([]);
     this.modalSemana.set(vorla);
-    const hoy = fechaLocal(ahora);
+    const hoy = fechaEnZona(ahora);
     try {
       const { data, error } = await this.supabase.client
         .from('sesiones')
         .select('id, fecha, hora, disciplina, duracion_minutos, dictada_por, especial, especial_titulo, estado, clases(tipo)')
         .eq('vorla_id', vorla.id)
         .gte('fecha', hoy)
-        .lte('fecha', sumarDias(hoy, 7))
+        .lte('fecha', sumarDiasFecha(hoy, 7))
         .neq('estado', 'cancelada')
         .order('fecha', { ascending: true })
         .order('hora', { ascending: true });

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import type { CuposSesion } from '../cupos-cache';
 import type { Sesion } from './instructor-tipos';
-import { agendadosDia, agruparPorDia, pildoraCupos, sesionDeSemana, sumarDias, textoProximas } from './vistas-sesiones';
+import { agendadosDia, agruparPorDia, pildoraCupos, sesionDeSemana, textoProximas } from './vistas-sesiones';
+import { sumarDiasFecha } from '../../core/formato/zona';
 
 const ses = (id: string, fecha: string, hora: string): Sesion => ({ id, fecha, hora, disciplina: 'Yoga', asistieron: 0, no_fueron: 0, miembros_total: 0 });
 const cupos = (agendados: number, c: number | null): CuposSesion => ({ agendados, cupos: c, enEspera: 0, miEstado: null, miPosicion: null });
@@ -49,6 +50,6 @@ describe('the day lists of the week and past views', () => {
   });
 
   it('seven days after a Monday is the next Monday, across a month end', () => {
-    expect(sumarDias('2027-03-29', 7)).toBe('2027-04-05');
+    expect(sumarDiasFecha('2027-03-29', 7)).toBe('2027-04-05');
   });
 });

@@ -1,4 +1,3 @@
-import { sumarDiasFecha } from '../../core/formato/zona';
 import type { CuposSesion } from '../cupos-cache';
 import type { DictadaPor, Sesion } from './instructor-tipos';
 
@@ -21,9 +20,6 @@ export interface FilaSemana {
   estado?: string | null;
   clases?: { tipo?: string | null } | null;
 }
-
-/** A YYYY-MM-DD date moved by whole calendar days. */
-export const sumarDias = sumarDiasFecha;
 
 /**
  * The week view's record of a table row. It carries the class's type, so a hub opened from it

@@ -72,8 +72,12 @@ describe('the open request windows', () => {
     expect(peticionCierreLabel(cierre, AHORA)).toBe(texto);
   });
 
-  it('names the local day and hour beyond 24 hours', () => {
-    const cierre = new Date(2027, 2, 12, 9, 5).toISOString();
-    expect(peticionCierreLabel(cierre, AHORA)).toBe('Abierto hasta 12-03 09:05');
+  it.each([
+    // 09:05 in Santiago (summer time), whatever the device's zone.
+    ['2027-03-12T12:05:00Z', 'Abierto hasta 12-03 09:05'],
+    // 01:30 UTC of the 13th is still the 12th in Santiago.
+    ['2027-03-13T01:30:00Z', 'Abierto hasta 12-03 22:30'],
+  ])('names the day and hour in Santiago beyond 24 hours: %s', (cierre, texto) => {
+    expect(peticionCierreLabel(cierre, AHORA)).toBe(texto);
   });
 });

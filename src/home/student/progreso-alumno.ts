@@ -1,5 +1,6 @@
 import { porcentajeNivel, type Progresion } from '../../training/progresion-service';
 import type { MembresiaAlumno } from '../home-tipos';
+import { fechaEnZona, horaEnZona } from '../../core/formato/zona';
 
 type Numero = number | null | undefined;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
@@ -73,7 +74,8 @@ export function peticionCierreLabel(cierranAt: string | null | undefined, ahora:
   if (!(ms > 0)) return '';
   if (ms < 3_600_000) return `Cierra en ${Math.max(1, Math.round(ms / 60_000))} min`;
   if (ms < 86_400_000) return `Cierra en ${Math.round(ms / 3_600_000)} h`;
-  // es-CL's numeric day-month and 24-hour time, built here so every engine prints the same.
-  const d = new Date(cierranAt);
-  return `Abierto hasta ${dos(d.getDate())}-${dos(d.getMonth() + 1)} ${dos(d.getHours())}:${dos(d.getMinutes())}`;
+  // es-CL's numeric day-month and 24-hour time in the vorla's zone, built here so every engine prints the same.
+  const t = Date.parse(cierranAt);
+  const [, mes, dia] = fechaEnZona(t).split('-');
+  return `Abierto hasta ${dia}-${mes} ${horaEnZona(t)}`;
 }
