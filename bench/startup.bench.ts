@@ -21,9 +21,9 @@ import lighthouse from 'lighthouse';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createServer } from 'node:net';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { freePort } from '../server/core/embedded-server';
 import { startHost } from '../server/core/host';
 import { loadSettings } from '../server/settings';
 
@@ -231,17 +231,6 @@ function imprimir(nombre: string, c: Cifras): void {
   const texto = (cifras: Cifras) => Object.entries(cifras).map(([k, v]) => `${k} ${k.endsWith('kB') ? v.toFixed(1) : Math.round(v)}`).join('  ');
   console.log(`${nombre.padEnd(38)} ${texto(c)}`);
   if (ANTES[nombre]) console.log(`${'  before'.padEnd(38)} ${texto(ANTES[nombre])}`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number };
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 main().then(

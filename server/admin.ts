@@ -58,11 +58,9 @@ async function openDatabase(settings: Settings): Promise<{ db: HostDb; close(): 
     return { db, close: () => db.close() };
   }
   const password = loadOrCreateDatabasePassword(settings.dataDir);
-  const address = runningServerAddress(settings.dataDir);
+  const address = runningServerAddress(settings.dataDir, password);
   if (address) {
-    const url = new URL(address);
-    url.password = encodeURIComponent(password);
-    const db = openPgPool(url.toString(), 1);
+    const db = openPgPool(address, 1);
     return { db, close: () => db.close() };
   }
   const server = await startEmbeddedServer(settings.dataDir, { password });

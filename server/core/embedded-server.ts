@@ -101,11 +101,14 @@ export async function startEmbeddedServer(dataDir: string, opts: EmbeddedServerO
   return server;
 }
 
-/** The address `npm run status` prints (no password), read from the running server's postmaster.pid. */
-export function runningServerAddress(dataDir: string): string | null {
+/**
+ * The running server's address, read from its postmaster.pid: without a password as
+ * `npm run status` prints it, or with one to connect.
+ */
+export function runningServerAddress(dataDir: string, password: string | null = null): string | null {
   const info = readPidFile(clusterPath(dataDir));
   if (!info || !alive(info.pid)) return null;
-  return info.socketDir ? socketUrl(info.socketDir, info.port, null) : tcpUrl(info.port, null);
+  return info.socketDir ? socketUrl(info.socketDir, info.port, password) : tcpUrl(info.port, password);
 }
 
 // ---------------------------------------------------------------------------------------

@@ -1,14 +1,13 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { execFile } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { TEST_PG_URL } from '../test/databases';
-import { alive, clusterPath } from './embedded-server';
+import { alive, clusterPath, freePort } from './embedded-server';
 import { startHost } from './host';
 import { loadSettings } from '../settings';
 import { writeFileSync } from 'node:fs';
@@ -34,17 +33,6 @@ afterEach(() => {
   }
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
 
 function env(port?: number): NodeJS.ProcessEnv {
   const e: NodeJS.ProcessEnv = { ...process.env, KESMORA_DATA_DIR: dataDir, KESMORA_APP_BUILD: '0', KESMORA_DEMO: '0' };

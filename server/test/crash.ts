@@ -130,11 +130,10 @@ function killAll(host: ChildProcess, dataDir: string): void {
 }
 
 async function withDatabase<T>(dataDir: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const address = runningServerAddress(dataDir);
+  const password = (JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { databasePassword: string }).databasePassword;
+  const address = runningServerAddress(dataDir, password);
   if (!address) throw new Error('the embedded server is not running');
-  const url = new URL(address);
-  url.password = (JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8')) as { databasePassword: string }).databasePassword;
-  const c = new pg.Client({ connectionString: url.toString() });
+  const c = new pg.Client({ connectionString: address });
   await c.connect();
   try {
     return await fn(c);
