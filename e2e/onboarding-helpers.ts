@@ -41,7 +41,12 @@ export function contextoMovil(browser: Browser, baseURL: string | undefined): Pr
  * leaving page is still in the DOM, with the same buttons.
  */
 export async function esperarPagina(page: Page, tag?: string): Promise<void> {
-  const visibles = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  await expect(visibles).toHaveCount(1);
-  if (tag) await expect(visibles).toHaveJSProperty('tagName', tag.toUpperCase());
+  // One polled read of every shown page: checking the count and then the tag apart lets a transition
+  // that starts in between put two pages under the second check.
+  const mostradas = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)'), (e) => e.tagName),
+    );
+  if (tag) await expect.poll(mostradas).toEqual([tag.toUpperCase()]);
+  else await expect.poll(async () => (await mostradas()).length).toBe(1);
 }

@@ -22,6 +22,12 @@ rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
 
 const results = [];
+// Names of the failed tests, printed again after the summary so the end of a CI log says which.
+const failures = [];
+
+function firstLine(text) {
+  return String(text ?? '').replace(/\x1b\[[0-9;]*m/g, '').split('\n').map((l) => l.trim()).find(Boolean) ?? '';
+}
 
 function run(args, env = {}, drop = []) {
   const started = Date.now();
@@ -59,6 +65,11 @@ function countVitest(step, report, code, seconds) {
   if (code !== 0 && failed === 0) {
     failed = 1;
     note += data ? ' (the runner failed outside the tests)' : ' (the runner crashed before reporting)';
+  }
+  for (const file of data?.testResults ?? []) {
+    for (const t of file.assertionResults ?? []) {
+      if (t.status === 'failed') failures.push(`${step}: ${t.fullName ?? t.title} — ${firstLine(t.failureMessages?.[0])}`);
+    }
   }
   record(step, passed, failed, note);
 }
@@ -138,7 +149,21 @@ if (!existsSync(serverConfig)) {
     const { code, seconds } = run([PLAYWRIGHT, 'test', '--config', 'e2e/playwright.config.ts'], {
       KESMORA_E2E_JSON: report,
     });
-    const stats = readJson(report)?.stats;
+    const data = readJson(report);
+    const stats = data?.stats;
+    const walk = (suite) => {
+      for (const spec of suite.specs ?? []) {
+        for (const t of spec.tests ?? []) {
+          const last = t.results?.at(-1);
+          if (t.status === 'unexpected' || t.status === 'flaky') {
+            const why = t.status === 'flaky' ? 'passed on retry' : firstLine(last?.error?.message ?? last?.errors?.[0]?.message);
+            failures.push(`browser tests: ${spec.file} › ${spec.title} — ${why}`);
+          }
+        }
+      }
+      for (const child of suite.suites ?? []) walk(child);
+    };
+    for (const suite of data?.suites ?? []) walk(suite);
     let passed = (stats?.expected ?? 0) + (stats?.flaky ?? 0);
     let failed = stats?.unexpected ?? 0;
     let note = `in ${seconds} s`;
@@ -174,5 +199,9 @@ for (const r of results) {
 }
 const passed = results.reduce((n, r) => n + r.passed, 0);
 const failed = results.reduce((n, r) => n + r.failed, 0);
+if (failures.length) {
+  console.log('[test] failed tests');
+  for (const f of failures) console.log(`[test]   ${f.slice(0, 400)}`);
+}
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failed > 0 ? 1 : 0);

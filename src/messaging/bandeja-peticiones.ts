@@ -177,8 +177,10 @@ export class BandejaPeticiones {
       this.cierreLocal.set(null);
       return;
     }
-    const local = isoToLocal(new Date(v).toISOString());
-    if (!local || new Date(v).getTime() <= Date.now()) {
+    // The picker's value is a wall time of the vorla's clock.
+    const iso = localAIso(v);
+    const local = isoToLocal(iso);
+    if (!iso || !local || Date.parse(iso) <= Date.now()) {
       this.error.set('La fecha de cierre debe ser futura.');
       return;
     }

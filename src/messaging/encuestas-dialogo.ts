@@ -7,7 +7,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, addCircleOutline, barChartOutline, calendarOutline, chevronForward } from 'ionicons/icons';
 
+import { ZONA_VORLA } from '../core/formato/zona';
 import { HomeDialogos } from '../home/home-dialogos';
+import { localAIso } from './encuestas-logica';
 import { EncuestasVorla } from './encuestas-vorla';
 
 /** The polls dialog of a vorla: the create form, or the active and past polls. */
@@ -33,9 +35,17 @@ export class EncuestasDialogo {
   }
 
   textoCierre(local: string): string {
-    const t = new Date(local);
-    if (!local || Number.isNaN(t.getTime())) return 'Sin cierre';
-    return t.toLocaleString('es-CL', { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' });
+    const iso = localAIso(local);
+    if (!iso) return 'Sin cierre';
+    return new Date(iso).toLocaleString('es-CL', {
+      day: '2-digit',
+      month: '2-digit',
+      year: 'numeric',
+      hour: '2-digit',
+      minute: '2-digit',
+      hourCycle: 'h23',
+      timeZone: ZONA_VORLA,
+    });
   }
 
   valor(ev: Event): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { agruparEncuestas, errEncuesta, localAIso, pctEnc, restanteEncuesta, type Encuesta } from './encuestas-logica';
+import { isoToLocal } from './peticiones-logica';
 
 const AHORA = Date.parse('2027-03-01T12:00:00Z');
 const enMin = (min: number, seg = 0) => new Date(AHORA + min * 60000 + seg * 1000).toISOString();
@@ -51,8 +52,25 @@ describe('poll figures', () => {
     expect(errEncuesta(msg)).toBe(texto);
   });
 
-  it('sends the picked local moment as a UTC instant, and nothing when empty', () => {
-    expect(localAIso('2027-03-01T09:30')).toBe(new Date(2027, 2, 1, 9, 30).toISOString());
+  // The picker shows Santiago's clock whatever the device's zone: summer (UTC-3), winter (UTC-4),
+  // and the nights of both clock changes (April 3-4 and September 4-5, 2027).
+  it.each([
+    ['2027-03-01T09:30', '2027-03-01T12:30:00.000Z'],
+    ['2027-07-15T09:30:00', '2027-07-15T13:30:00.000Z'],
+    ['2027-04-03T22:00', '2027-04-04T01:00:00.000Z'],
+    // 23:30 comes twice that night; like the backend, the standard-time one.
+    ['2027-04-03T23:30', '2027-04-04T03:30:00.000Z'],
+    ['2027-04-04T12:00', '2027-04-04T16:00:00.000Z'],
+    ['2027-09-04T22:00', '2027-09-05T02:00:00.000Z'],
+    ['2027-09-05T12:00', '2027-09-05T15:00:00.000Z'],
+  ])('sends the picked %s of the vorla as the instant %s, and back', (local, iso) => {
+    expect(localAIso(local)).toBe(iso);
+    expect(isoToLocal(iso)).toBe(local.slice(0, 16));
+  });
+
+  it('sends nothing for an empty or unreadable pick', () => {
     expect(localAIso('  ')).toBeNull();
+    expect(localAIso('mañana')).toBeNull();
+    expect(isoToLocal(null)).toBeNull();
   });
 });

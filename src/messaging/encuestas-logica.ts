@@ -1,3 +1,5 @@
+import { instanteEnZona } from '../core/formato/zona';
+
 /** A vorla's poll as `encuestas_de_vorla` returns it. */
 export interface Encuesta {
   id: string;
@@ -76,10 +78,13 @@ export function restanteEncuesta(expiraAt: string | null | undefined, ahora: num
   return 'Queda menos de 1 min para contestar';
 }
 
-/** A picker's local date and time as an ISO instant in UTC, or null when empty. */
+/**
+ * A picker's date and time (YYYY-MM-DDTHH:MM[:SS]) as an ISO instant in UTC, or null when empty.
+ * The picker shows the vorla's wall clock, so the value is read there, not in the device's zone.
+ */
 export function localAIso(local: string | null | undefined): string | null {
-  const v = (local ?? '').trim();
-  if (!v) return null;
-  const t = new Date(v.length === 16 ? `${v}:00` : v);
-  return Number.isNaN(t.getTime()) ? null : t.toISOString();
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}(?::\d{2})?)/.exec((local ?? '').trim());
+  if (!m) return null;
+  const t = instanteEnZona(m[1], m[2]);
+  return Number.isNaN(t) ? null : new Date(t).toISOString();
 }

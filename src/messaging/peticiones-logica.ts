@@ -1,3 +1,4 @@
+import { fechaEnZona, horaEnZona } from '../core/formato/zona';
 import { textoDeError } from './encuestas-logica';
 
 /** A request topic of a vorla (`temas_de_vorla`). */
@@ -94,14 +95,12 @@ export function tiempoRelativoPeticion(createdAt: string, ahora: number): string
   return `${d}/${m}/${a}`;
 }
 
-const dos = (n: number) => String(n).padStart(2, '0');
-
-/** A moment as local date-time text (YYYY-MM-DDTHH:MM), or null. */
+/** A moment as the vorla's wall date-time text (YYYY-MM-DDTHH:MM), or null. */
 export function isoToLocal(iso: string | null | undefined): string | null {
   if (!iso) return null;
   const t = new Date(iso);
   if (Number.isNaN(t.getTime())) return null;
-  return `${t.getFullYear()}-${dos(t.getMonth() + 1)}-${dos(t.getDate())}T${dos(t.getHours())}:${dos(t.getMinutes())}`;
+  return `${fechaEnZona(t)}T${horaEnZona(t)}`;
 }
 
 export function plural(n: number, palabra: string): string {
