@@ -37,9 +37,25 @@ export async function elegirHora(
   // No AM/PM column: hours run 00 to 23.
   await expect(picker.locator('ion-picker-column[aria-label="Select a day period"]')).toHaveCount(0);
   const [hh, mm] = hora.split(':');
-  const columna = (nombre: string) => picker.locator(`ion-picker-column[aria-label="${nombre}"] ion-picker-column-option`);
-  await columna('Select an hour').filter({ hasText: new RegExp(`^${hh}$`) }).click();
-  await columna('Select a minute').filter({ hasText: new RegExp(`^${mm}$`) }).click();
+  // A click scrolls its column to the option, and a column that is still settling can move on by
+  // itself a moment later; so both are picked again until they hold the hour for a while.
+  const columna = (nombre: string) => picker.locator(`ion-picker-column[aria-label="${nombre}"]`);
+  const valores = () =>
+    Promise.all(
+      ['Select an hour', 'Select a minute'].map((n) => columna(n).evaluate((c) => Number((c as HTMLElement & { value?: unknown }).value))),
+    );
+  await expect(async () => {
+    for (const [nombre, texto] of [['Select an hour', hh], ['Select a minute', mm]] as const) {
+      const actual = Number(await columna(nombre).evaluate((c) => (c as HTMLElement & { value?: unknown }).value));
+      if (actual !== Number(texto)) {
+        await columna(nombre).locator('ion-picker-column-option').filter({ hasText: new RegExp(`^${texto}$`) }).click({ timeout: 2_000 });
+      }
+    }
+    await page.waitForTimeout(400);
+    expect(await valores()).toEqual([Number(hh), Number(mm)]);
+    await page.waitForTimeout(400);
+    expect(await valores()).toEqual([Number(hh), Number(mm)]);
+  }).toPass({ timeout: 15_000 });
   await antes?.(picker);
   await picker.getByRole('button', { name: 'Aceptar' }).click();
   await expect(picker).toHaveCount(0);

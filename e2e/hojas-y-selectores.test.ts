@@ -50,6 +50,26 @@ async function conDemo(
   }
 }
 
+/** A session of the demo's circuit class tomorrow at 18:30 in Santiago, so one is upcoming whatever today is. */
+async function circuitoManana(servicio: SupabaseClient): Promise<void> {
+  const { data: clase } = await servicio
+    .from('clases')
+    .select('id, vorla_id, disciplina, duracion_minutos, minutos_antes_lista')
+    .eq('disciplina', 'Circuito HIIT')
+    .single();
+  const manana = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(Date.now() + 86_400_000);
+  const { error } = await servicio.from('sesiones').insert({
+    vorla_id: clase!.vorla_id,
+    clase_id: clase!.id,
+    disciplina: clase!.disciplina,
+    duracion_minutos: clase!.duracion_minutos,
+    minutos_antes_lista: clase!.minutos_antes_lista,
+    fecha: manana,
+    hora: '18:30',
+  });
+  expect(error).toBeNull();
+}
+
 test('the instructor saves a class, a challenge and a circuit and each sheet goes away; hours are picked on a 24-hour clock', async ({ page }) => {
   test.setTimeout(240_000);
   await conDemo(page, 'instructora@demo.kesmora.test', async () => {
@@ -121,7 +141,7 @@ test('the instructor saves a class, a challenge and a circuit and each sheet goe
     expect(holgura).toBeGreaterThanOrEqual(0);
     await hojaAsentada(programa);
     await foto(page, 'mix-manual.png');
-  });
+  }, circuitoManana);
 });
 
 test('amounts read in Chilean pesos, the plan form checks its hours, toasts keep clear of footers and the date sheet is centred', async ({ page }) => {

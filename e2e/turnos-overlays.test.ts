@@ -9,6 +9,8 @@ const CAPAS = {
   trofeos: '[data-dialogo="trofeo-nuevo"]',
   reaccion: 'app-reaccion-dialogo',
   cumple: 'app-cumple-modal',
+  nombre: '.completar-nombre-modal .cn-card',
+  encuesta: 'app-encuesta-modal .encuesta-card',
 } as const;
 
 /** Logs every overlay's coming and going, in order, from now on. */
@@ -36,8 +38,12 @@ const capas = (page: Page) => page.evaluate(() => (window as unknown as { capas:
 test.describe('the student home shows one overlay at a time', () => {
   const admin = clienteNode(claves().service_role_key);
 
-  async function alumnaConClase(disciplinaHistoria: string, historia: number, conCumple = true): Promise<{ alumna: UsuarioCreado; sesion: string }> {
-    const { alumna, sesion: nueva } = await vorlaConAlumna({ conCumple });
+  async function alumnaConClase(
+    disciplinaHistoria: string,
+    historia: number,
+    conCumple = true,
+  ): Promise<{ alumna: UsuarioCreado; sesion: string; vorlaId: string }> {
+    const { alumna, sesion: nueva, vorlaId } = await vorlaConAlumna({ conCumple });
     const nuevaSesion = (ms: number, disciplina: string) => nueva(enSantiago(ms), disciplina);
     // Past classes of another discipline, attended and already greeted.
     for (let i = 1; i <= historia; i++) {
@@ -48,7 +54,7 @@ test.describe('the student home shows one overlay at a time', () => {
     // An hour-long class that ended five minutes ago, booked.
     const sesion = await nuevaSesion(Date.now() - 65 * 60_000, 'Funcional');
     await admin.from('agendamientos').insert({ sesion_id: sesion, alumno_id: alumna.userId, estado: 'confirmado' });
-    return { alumna, sesion };
+    return { alumna, sesion, vorlaId };
   }
 
   test('after a mark: the celebration, then the new trophy, then the question', async ({ page }) => {
@@ -92,5 +98,41 @@ test.describe('the student home shows one overlay at a time', () => {
     await cumple.getByRole('button', { name: 'Más tarde' }).click();
     await expect(page.locator(CAPAS.reaccion)).toContainText('¿Cómo te dejó la clase?');
     expect(await capas(page)).toEqual(['cumple+', 'cumple-', 'reaccion+']);
+  });
+
+  test('the name prompt goes first, and a poll waits for the question', async ({ page }) => {
+    test.setTimeout(120_000);
+    const { alumna, sesion, vorlaId } = await alumnaConClase('Yoga', 1, false);
+    await admin.from('asistencias').insert({ sesion_id: sesion, alumno_id: alumna.userId, estado: 'asistio', marcado_por: alumna.userId });
+    await admin.from('encuestas').insert({ vorla_id: vorlaId, pregunta: '¿Sábado o domingo?', opcion_a: 'Sábado', opcion_b: 'Domingo' });
+    await admin.from('profiles').update({ apellido: null }).eq('id', alumna.userId);
+    await entrar(page, alumna);
+    const otras = async (...nombres: (keyof typeof CAPAS)[]) => {
+      for (const n of nombres) await expect(page.locator(CAPAS[n]), n).toHaveCount(0);
+    };
+
+    // Each shows alone, once the page has settled with it; the others wait their turn.
+    const nombre = page.locator('.completar-nombre-modal');
+    await expect(nombre.getByRole('heading', { name: 'Completa tu nombre' })).toBeVisible();
+    await foto(page, 'turnos-nombre.png');
+    await otras('cumple', 'reaccion', 'encuesta');
+    await nombre.getByPlaceholder('Tu apellido').fill('Prueba');
+    await nombre.getByRole('button', { name: 'Guardar' }).click();
+
+    const cumple = page.locator(CAPAS.cumple);
+    await expect(cumple.getByRole('heading', { name: '¿Cuándo es tu cumpleaños?' })).toBeVisible();
+    await foto(page, 'turnos-cumple-tras-nombre.png');
+    await otras('nombre', 'reaccion', 'encuesta');
+    await cumple.getByRole('button', { name: 'Más tarde' }).click();
+
+    const pregunta = page.locator(CAPAS.reaccion);
+    await expect(pregunta).toContainText('¿Cómo te dejó la clase?');
+    await foto(page, 'turnos-reaccion-antes-de-encuesta.png');
+    await otras('cumple', 'encuesta');
+    await pregunta.getByRole('button', { name: 'Saltar' }).click();
+
+    await expect(page.locator(CAPAS.encuesta)).toContainText('¿Sábado o domingo?');
+    await foto(page, 'turnos-encuesta.png');
+    await otras('reaccion');
   });
 });

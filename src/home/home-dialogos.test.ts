@@ -107,10 +107,11 @@ describe('the birthday prompt', () => {
   });
 });
 
-describe('one overlay at a time on the student side', () => {
+describe('one overlay at a time', () => {
   const sesion = { id: 's-1' } as never;
   const lote = [{ id: 'l-1', desbloqueado_at: '2027-03-10T22:00:00Z' }] as never;
   const turnos = (d: HomeDialogos) => ({ lote: d.loteNuevoEnTurno(), reaccion: d.reaccionEnTurno() });
+  const encuesta = [{ id: 'e-1', pregunta: '¿Sábado o domingo?' }] as never;
 
   it('shows the celebration, then the new trophies, then the reaction, each once the one before has gone', () => {
     const { d, home, alumno } = crear();
@@ -140,6 +141,37 @@ describe('one overlay at a time on the student side', () => {
     d.modalReaccion.set(null);
     alumno.loteLogrosNuevos.set(lote);
     alumno.modalLoteNuevoAbierto.set(true);
+    expect(turnos(d)).toEqual({ lote: true, reaccion: false });
+  });
+
+  it('holds the birthday prompt, the reaction and a poll behind the name prompt', () => {
+    const { d, home } = crear();
+    const mensajeria = TestBed.inject(MensajeriaHomeService);
+    home.miPerfil.set({ id: 'u-1', nombre: 'Rocío', apellido: ' ' } as never);
+    home.misMembresias.set([{ status: 'activo', vorla: { id: 'v1' } }] as never);
+    d.modalReaccion.set(sesion);
+    mensajeria.encuestasPendientes.set(encuesta);
+    expect(d.necesitaApellido()).toBe(true);
+    expect([d.mostrarCumpleModal(), d.reaccionEnTurno(), d.encuestasEnTurno()]).toEqual([false, false, []]);
+    home.miPerfil.set({ id: 'u-1', nombre: 'Rocío', apellido: 'Prueba' } as never);
+    expect([d.mostrarCumpleModal(), d.reaccionEnTurno(), d.encuestasEnTurno()]).toEqual([true, false, []]);
+    d.onCumpleOmitido();
+    expect([d.reaccionEnTurno(), d.encuestasEnTurno()]).toEqual([true, []]);
+    d.modalReaccion.set(null);
+    expect([d.reaccionEnTurno(), d.encuestasEnTurno()]).toEqual([false, encuesta]);
+  });
+
+  it('lets a poll already up hold the reaction and the trophies back until it is answered', () => {
+    const { d, home, alumno } = crear();
+    const mensajeria = TestBed.inject(MensajeriaHomeService);
+    home._cumpleCargado.set(true);
+    mensajeria.encuestasPendientes.set(encuesta);
+    expect(d.encuestasEnTurno()).toEqual(encuesta);
+    d.modalReaccion.set(sesion);
+    alumno.loteLogrosNuevos.set(lote);
+    alumno.modalLoteNuevoAbierto.set(true);
+    expect([d.encuestasEnTurno(), turnos(d)]).toEqual([encuesta, { lote: false, reaccion: false }]);
+    mensajeria.encuestasPendientes.set([]);
     expect(turnos(d)).toEqual({ lote: true, reaccion: false });
   });
 

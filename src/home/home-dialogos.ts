@@ -217,22 +217,35 @@ export class HomeDialogos {
   /** "Más tarde" in the birthday prompt: put off until the page is entered again, never stored. */
   readonly _cumpleOmitido = signal(false);
   readonly mostrarCumpleModal = computed(
-    () => !this.home._cumpleCargado() && !this._cumpleOmitido() && this.home.esAlumno(),
+    () => !this.necesitaApellido() && !this.home._cumpleCargado() && !this._cumpleOmitido() && this.home.esAlumno(),
   );
   readonly celebracion = signal<Celebracion | null>(null);
   /**
-   * One overlay at a time on the student side: the celebration, then the new trophies, then the
-   * reaction, each once the one before has gone; none over the birthday prompt.
+   * One overlay at a time: the name prompt before anything, then on the student side the birthday
+   * prompt, the celebration, the new trophies, the reaction and a poll, each once the one before has
+   * gone. A poll already up holds the reaction and the trophies back until it is answered.
    */
-  private readonly nadaDelante = computed(() => this.celebracion() === null && !this.mostrarCumpleModal());
+  private readonly nadaDelante = computed(
+    () => !this.necesitaApellido() && this.celebracion() === null && !this.mostrarCumpleModal(),
+  );
+  readonly encuestaEnTurno = enTurno(
+    () => this.mensajeria.encuestasPendientes().length > 0,
+    () =>
+      this.nadaDelante() &&
+      this.alumno.loteLogrosNuevos().length === 0 &&
+      !this.modalLoteNuevoAbierto() &&
+      this.modalReaccion() === null,
+  );
   readonly reaccionEnTurno = enTurno(
     () => this.modalReaccion() !== null,
-    () => this.nadaDelante() && this.alumno.loteLogrosNuevos().length === 0,
+    () => this.nadaDelante() && this.alumno.loteLogrosNuevos().length === 0 && !this.encuestaEnTurno(),
   );
   readonly loteNuevoEnTurno = enTurno(
     () => this.modalLoteNuevoAbierto(),
-    () => this.nadaDelante() && !this.reaccionEnTurno(),
+    () => this.nadaDelante() && !this.reaccionEnTurno() && !this.encuestaEnTurno(),
   );
+  /** The polls the popup may show now: none while another overlay has the turn. */
+  readonly encuestasEnTurno = computed(() => (this.encuestaEnTurno() ? this.mensajeria.encuestasPendientes() : []));
   readonly rutinasInstructorAbierto = signal(false);
   readonly rutinasInstructorVorlaId = signal<string | null>(null);
   readonly rutinasInstructorAlumnos = signal<readonly { id: string; nombre: string | null }[]>([]);

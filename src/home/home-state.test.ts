@@ -99,3 +99,16 @@ describe('stored mode', () => {
     }
   });
 });
+
+describe("the who-teaches editor's line for an empty list", () => {
+  it.each([
+    ['the owner', { es_owner: true, owner_nombre: 'Ignacio' }, 'Si no eliges a nadie, dictas tú.'],
+    ['a co-instructor', { es_owner: false, owner_nombre: 'Ignacio' }, 'Si no eliges a nadie, dicta Ignacio.'],
+    ['support, not on the team', { es_owner: false, soporte: true, owner_nombre: 'Ignacio' }, 'Si no eliges a nadie, dicta Ignacio.'],
+    ['a co-instructor while the owner is unnamed', { es_owner: false, owner_nombre: ' ' }, null],
+  ])('reads for %s: %j', (_caso, datos, esperado) => {
+    const s = estado({});
+    s.misVorlas.set([{ ...vorla('v1'), ...datos }]);
+    expect(s.pistaSinDictada('v1')).toBe(esperado);
+  });
+});

@@ -99,6 +99,17 @@ export class HomeState {
     );
   }
 
+  /**
+   * The who-teaches editor's line for an empty list: the owner teaches it, so a co-instructor reads
+   * the owner's name; nothing while that name is unknown.
+   */
+  pistaSinDictada(vorlaId: string | null | undefined): string | null {
+    const vorla = this.misVorlas().find((v) => v.id === vorlaId);
+    if (!vorla || vorla.es_owner === true) return 'Si no eliges a nadie, dictas tú.';
+    const dueno = nombreSinDictada(vorla, '');
+    return dueno ? `Si no eliges a nadie, dicta ${dueno}.` : null;
+  }
+
   setModo(modo: ModoApp): void {
     this.modoApp.set(modo);
     escribirLocal(CLAVE_MODO, modo);

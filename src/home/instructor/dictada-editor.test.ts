@@ -49,6 +49,14 @@ function montar(inicial: EntradaDictada[], roster: CoInstructor[] = ROSTER) {
 }
 
 describe('DictadaEditorComponent', () => {
+  it("shows the host's line for an empty list, or none", () => {
+    const e = montar([]);
+    e.fixture.componentRef.setInput('pista', 'Si no eliges a nadie, dicta Ignacio.');
+    expect(e.hint()).toBe('Si no eliges a nadie, dicta Ignacio.');
+    e.fixture.componentRef.setInput('pista', null);
+    expect(e.hint()).toBeNull();
+  });
+
   it('toggles roster people at the end of the list, so deselecting and selecting reorders', () => {
     const e = montar([]);
     expect(e.hint()).toBe('Si no eliges a nadie, dictas tú.');

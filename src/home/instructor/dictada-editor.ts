@@ -25,6 +25,8 @@ export interface EntradaDictada {
 export class DictadaEditorComponent {
   readonly instructores = input<readonly CoInstructor[]>([]);
   readonly value = input<readonly EntradaDictada[] | null | undefined>([]);
+  /** Who teaches when nobody is chosen, as the viewer reads it; null hides the line. */
+  readonly pista = input<string | null>('Si no eliges a nadie, dictas tú.');
   readonly valueChange = output<EntradaDictada[]>();
 
   readonly mostrandoInput = signal(false);

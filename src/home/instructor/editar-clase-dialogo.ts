@@ -22,7 +22,7 @@ import { DictadaEditorComponent, type EntradaDictada } from './dictada-editor';
 })
 export class EditarClaseDialogo {
   protected readonly e = inject(ClasesEditor);
-  private readonly home = inject(HomeState);
+  protected readonly home = inject(HomeState);
   protected readonly diasNombre = diasNombre;
   protected readonly diasCorto = diasCorto;
   protected readonly formatearHora = formatearHora;

@@ -6,6 +6,7 @@ import { addCircle, close } from 'ionicons/icons';
 
 import { diasNombre, dtHora } from '../../core/formato/formato';
 import { horaIso } from '../../core/formato/fechas';
+import { HomeState } from '../home-state';
 import { SelectorFechaHora } from '../ui/selector-fecha-hora';
 import { ClasesEditor } from './clases-editor';
 import { ClaseCampos } from './clase-campos';
@@ -21,6 +22,7 @@ import { DictadaEditorComponent } from './dictada-editor';
 })
 export class NuevaClaseDialogo {
   protected readonly e = inject(ClasesEditor);
+  protected readonly home = inject(HomeState);
   protected readonly diasNombre = diasNombre;
   protected readonly texto = (ev: Event) => (ev.target as HTMLInputElement).value;
   protected readonly dtHora = dtHora;

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 import { chipDia, chipFecha, dtHora, formatearHora, horaIso } from '../../core/formato/formato';
+import { HomeState } from '../home-state';
 import { SelectorFechaHora } from '../ui/selector-fecha-hora';
 import { ClasesEditor } from './clases-editor';
 import { DictadaEditorComponent, type EntradaDictada } from './dictada-editor';
@@ -20,6 +21,7 @@ export class ScopeDialogo {
   protected readonly sc = inject(ScopeSesionEstado);
   protected readonly hub = inject(HubSesionEstado);
   protected readonly clases = inject(ClasesEditor);
+  protected readonly home = inject(HomeState);
   protected readonly opciones = OPCIONES_SCOPE;
   protected readonly chipDia = chipDia;
   protected readonly chipFecha = chipFecha;
