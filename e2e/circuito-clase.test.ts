@@ -1,4 +1,4 @@
-import { cliente, entrarComoDemo, iniciarHostDemo } from './demo-host';
+import { circuitoManana, cliente, entrarComoDemo, iniciarHostDemo } from './demo-host';
 import { expect, test } from './fixtures';
 import { hostKeys } from './host';
 
@@ -8,11 +8,17 @@ test('an instructor builds a three-station circuit for a circuit class; a studen
   test.setTimeout(300_000);
   const demo = await iniciarHostDemo();
   try {
+    // Today's circuit class may have begun by now; tomorrow's is upcoming at any hour.
+    const claves = hostKeys(demo.dataDir, demo.url);
+    await circuitoManana(cliente(claves, claves.service_role_key));
     await entrarComoDemo(page, demo, 'instructora@demo.kesmora.test');
     await page.goto('/home');
     const home = page.locator('app-home');
     await expect(home.locator('.home-loader')).toHaveCount(0, { timeout: 20_000 });
-    await home.locator('.vorla-card').first().locator('.sesion-row').filter({ hasText: 'Circuito HIIT' }).first().click();
+    const card = home.locator('.vorla-card').first();
+    const verTodas = card.getByRole('button', { name: /Ver todas/ });
+    if (await verTodas.isVisible()) await verTodas.click();
+    await card.locator('.sesion-row').filter({ hasText: 'Circuito HIIT' }).last().click();
     await page.locator('app-hub-sesion-dialogo').getByRole('button', { name: /Circuito de la clase/ }).click();
 
     const editor = page.locator('.circuito-hoja');

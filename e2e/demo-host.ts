@@ -134,3 +134,23 @@ export async function entrarComoDemo(page: Page, demo: HostDemo, email: string):
   await page.goto('/login');
   await ponerSesion(page, keysApp, session);
 }
+
+/** A session of the demo's circuit class tomorrow at 18:30 in Santiago, so one is upcoming whatever today is. */
+export async function circuitoManana(servicio: SupabaseClient): Promise<void> {
+  const { data: clase } = await servicio
+    .from('clases')
+    .select('id, vorla_id, disciplina, duracion_minutos, minutos_antes_lista')
+    .eq('disciplina', 'Circuito HIIT')
+    .single();
+  const manana = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(Date.now() + 86_400_000);
+  const { error } = await servicio.from('sesiones').insert({
+    vorla_id: clase!.vorla_id,
+    clase_id: clase!.id,
+    disciplina: clase!.disciplina,
+    duracion_minutos: clase!.duracion_minutos,
+    minutos_antes_lista: clase!.minutos_antes_lista,
+    fecha: manana,
+    hora: '18:30',
+  });
+  if (error) throw new Error(`the circuit session was not added: ${error.message}`);
+}

@@ -2,7 +2,17 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { cliente, clavesE2E, desviarAlHostDemo, entrarComoDemo, iniciarHostDemo, ponerSesion, sesionDe, type HostDemo } from './demo-host';
+import {
+  circuitoManana,
+  cliente,
+  clavesE2E,
+  desviarAlHostDemo,
+  entrarComoDemo,
+  iniciarHostDemo,
+  ponerSesion,
+  sesionDe,
+  type HostDemo,
+} from './demo-host';
 import { expect, test } from './fixtures';
 import { hostKeys } from './host';
 import { elegirHora, hojaAsentada } from './hojas-helpers';
@@ -48,26 +58,6 @@ async function conDemo(
     await page.close();
     await demo.stop();
   }
-}
-
-/** A session of the demo's circuit class tomorrow at 18:30 in Santiago, so one is upcoming whatever today is. */
-async function circuitoManana(servicio: SupabaseClient): Promise<void> {
-  const { data: clase } = await servicio
-    .from('clases')
-    .select('id, vorla_id, disciplina, duracion_minutos, minutos_antes_lista')
-    .eq('disciplina', 'Circuito HIIT')
-    .single();
-  const manana = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Santiago' }).format(Date.now() + 86_400_000);
-  const { error } = await servicio.from('sesiones').insert({
-    vorla_id: clase!.vorla_id,
-    clase_id: clase!.id,
-    disciplina: clase!.disciplina,
-    duracion_minutos: clase!.duracion_minutos,
-    minutos_antes_lista: clase!.minutos_antes_lista,
-    fecha: manana,
-    hora: '18:30',
-  });
-  expect(error).toBeNull();
 }
 
 test('the instructor saves a class, a challenge and a circuit and each sheet goes away; hours are picked on a 24-hour clock', async ({ page }) => {

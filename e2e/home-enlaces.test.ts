@@ -125,6 +125,8 @@ test('the home pull-to-refresh control has its arrow icon', async ({ page }) => 
 async function crearAlumnaSinCumple(): Promise<UsuarioCreado> {
   const { vorlaId } = await crearInstructor();
   const alumna = await crearUsuario({ conCumple: false });
+  // With a full name: the name prompt comes before the birthday one.
+  expect((await adminE2E().from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId)).error).toBeNull();
   const { error } = await adminE2E()
     .from('miembros_vorla')
     .insert({ vorla_id: vorlaId, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });

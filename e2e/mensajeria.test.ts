@@ -157,10 +157,13 @@ test('a poll and a request go from the instructor to a student and back', async 
 
     // A student votes, sees the split, and sends a request.
     const alumna = await abrirHome(browser, demo, 'alumno1@demo.kesmora.test');
-    // The demo student is also asked about her past classes; those prompts may come at any moment.
+    // The demo student is first asked about her past classes; the poll waits for those prompts.
     const saltar = alumna.getByRole('button', { name: 'Saltar' });
     const popup = alumna.locator('app-encuesta-modal');
-    await expect(popup).toContainText('¿Sábado o domingo?');
+    await expect(async () => {
+      if (await saltar.isVisible()) await saltar.click();
+      await expect(popup).toContainText('¿Sábado o domingo?', { timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
     await expect(popup.locator('.encuesta-chip')).toContainText(/Quedan \d+ h \d+ min para contestar/);
     const barras = popup.locator('.encuesta-etiqueta');
     await expect(async () => {
