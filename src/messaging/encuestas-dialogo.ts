@@ -10,6 +10,7 @@ import { add, addCircleOutline, barChartOutline, calendarOutline, chevronForward
 import { ZONA_VORLA } from '../core/formato/zona';
 import { HomeDialogos } from '../home/home-dialogos';
 import { localAIso } from './encuestas-logica';
+import { isoToLocal } from './peticiones-logica';
 import { EncuestasVorla } from './encuestas-vorla';
 
 /** The polls dialog of a vorla: the create form, or the active and past polls. */
@@ -46,6 +47,11 @@ export class EncuestasDialogo {
       hourCycle: 'h23',
       timeZone: ZONA_VORLA,
     });
+  }
+
+  /** Where the picker starts without a closing time: now on the vorla's clock, not the device's. */
+  ahoraEnVorla(): string {
+    return isoToLocal(new Date().toISOString()) ?? '';
   }
 
   valor(ev: Event): string {
