@@ -85,7 +85,10 @@ async function readPath(label: string, db: HostDb) {
             generate_series(1, greatest(0, 100 - (select count(*) from public.sesiones where vorla_id = $1)::int)) g`,
     [f.vorlaId],
   );
-  const ids = (await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1 limit 100', [f.vorlaId])).rows.map((r) => r.id);
+  // Today's 19:00 sessions may have begun: the bookings go to later days, whatever the hour.
+  const ids = (
+    await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1 order by fecha <= app.hoy(), fecha, hora limit 100', [f.vorlaId])
+  ).rows.map((r) => r.id);
   const member = asUser(db, f.alumnos[0]);
   for (const id of ids.slice(0, 30)) await member('select public.agendar_sesion($1)', [id]);
   const cupos = await timeIt(QUICK ? 5 : 50, () => member('select * from public.cupos_sesiones($1::uuid[])', [ids]));
@@ -105,7 +108,9 @@ async function bookingDatabase(url: string, pool: number) {
   await migrate(db);
   const f = await fixture(db, 2000);
   await asUser(db, f.ownerId)('select public.generar_sesiones_proximas($1, 14)', [f.vorlaId]);
-  const ses = (await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1', [f.vorlaId])).rows.map((r) => r.id);
+  const ses = (
+    await db.query<{ id: string }>('select id from public.sesiones where vorla_id = $1 and fecha > app.hoy() order by fecha, hora', [f.vorlaId])
+  ).rows.map((r) => r.id);
   const jobs: Array<[string, string]> = [];
   for (let i = 0; i < (QUICK ? 320 : 8000); i++) jobs.push([f.alumnos[i % f.alumnos.length], ses[Math.floor(i / f.alumnos.length) * 7 + (i % 7)] ?? ses[i % ses.length]]);
   return {
