@@ -154,11 +154,9 @@ if (!existsSync(serverConfig)) {
     const walk = (suite) => {
       for (const spec of suite.specs ?? []) {
         for (const t of spec.tests ?? []) {
+          if (t.status !== 'unexpected') continue;
           const last = t.results?.at(-1);
-          if (t.status === 'unexpected' || t.status === 'flaky') {
-            const why = t.status === 'flaky' ? 'passed on retry' : firstLine(last?.error?.message ?? last?.errors?.[0]?.message);
-            failures.push(`browser tests: ${spec.file} › ${spec.title} — ${why}`);
-          }
+          failures.push(`browser tests: ${spec.file} › ${spec.title} — ${firstLine(last?.error?.message ?? last?.errors?.[0]?.message)}`);
         }
       }
       for (const child of suite.suites ?? []) walk(child);

@@ -7,9 +7,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { add, addCircleOutline, barChartOutline, calendarOutline, chevronForward } from 'ionicons/icons';
 
-import { ZONA_VORLA } from '../core/formato/zona';
 import { HomeDialogos } from '../home/home-dialogos';
-import { localAIso } from './encuestas-logica';
 import { isoToLocal } from './peticiones-logica';
 import { EncuestasVorla } from './encuestas-vorla';
 
@@ -26,6 +24,7 @@ export class EncuestasDialogo {
   readonly e = inject(EncuestasVorla);
   readonly vorla = computed(() => this.d.modalEncuestas());
   readonly eligiendoCierre = signal(false);
+  readonly inicioCierre = signal('');
 
   constructor() {
     addIcons({ add, addCircleOutline, barChartOutline, calendarOutline, chevronForward });
@@ -35,23 +34,19 @@ export class EncuestasDialogo {
     this.d.cerrarModalEncuestas();
   }
 
+  /** The picked wall time as the field shows it (DD-MM-YYYY, HH:MM), already on the vorla's clock. */
   textoCierre(local: string): string {
-    const iso = localAIso(local);
-    if (!iso) return 'Sin cierre';
-    return new Date(iso).toLocaleString('es-CL', {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-      timeZone: ZONA_VORLA,
-    });
+    const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}:\d{2})/.exec(local);
+    return m ? `${m[3]}-${m[2]}-${m[1]}, ${m[4]}` : 'Sin cierre';
   }
 
-  /** Where the picker starts without a closing time: now on the vorla's clock, not the device's. */
-  ahoraEnVorla(): string {
-    return isoToLocal(new Date().toISOString()) ?? '';
+  /**
+   * Opens the picker at the chosen time, or else at now on the vorla's clock (not the device's).
+   * Taken once per opening, so a minute passing does not reset a pick under way.
+   */
+  elegirCierre(): void {
+    this.inicioCierre.set(this.e.nuevaExpira() || (isoToLocal(new Date().toISOString()) ?? ''));
+    this.eligiendoCierre.set(true);
   }
 
   valor(ev: Event): string {

@@ -1,4 +1,4 @@
-import { fechaEnZona, horaEnZona } from '../core/formato/zona';
+import { fechaHoraEnZona } from '../core/formato/zona';
 import { textoDeError } from './encuestas-logica';
 
 /** A request topic of a vorla (`temas_de_vorla`). */
@@ -100,7 +100,7 @@ export function isoToLocal(iso: string | null | undefined): string | null {
   if (!iso) return null;
   const t = new Date(iso);
   if (Number.isNaN(t.getTime())) return null;
-  return `${fechaEnZona(t)}T${horaEnZona(t)}`;
+  return fechaHoraEnZona(t);
 }
 
 export function plural(n: number, palabra: string): string {

@@ -24,6 +24,12 @@ export function horaEnZona(instante: number | Date): string {
   return `${dos(p.hora)}:${dos(p.minuto)}`;
 }
 
+/** The wall date and time (YYYY-MM-DDTHH:MM) of an instant in the vorla's zone. */
+export function fechaHoraEnZona(instante: number | Date): string {
+  const p = partesEnZona(+instante);
+  return `${p.anio}-${dos(p.mes)}-${dos(p.dia)}T${dos(p.hora)}:${dos(p.minuto)}`;
+}
+
 /** The calendar date (YYYY-MM-DD) an instant falls on in the vorla's zone. */
 export function fechaEnZona(instante: number | Date = Date.now()): string {
   const p = partesEnZona(+instante);
