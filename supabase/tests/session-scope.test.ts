@@ -367,3 +367,183 @@ describe('capacity changes with bookings', () => {
     expect(await estados()).toEqual(['0:confirmado', '1:confirmado', '2:confirmado', '3:confirmado']);
   });
 });
+
+describe('schedule changes keep marks, notices and the week straight', () => {
+  let seq = 0;
+  const alumno = async (vorlaId: string, nombre: string) => {
+    const u = await host.actAs(`cambio${++seq}.${process.pid}@tests.kesmora.test`, { nombre });
+    await addMember(host, vorlaId, u.userId);
+    return u;
+  };
+  type Alumno = Awaited<ReturnType<typeof alumno>>;
+  const avisos = async (u: Alumno) => (await u.client.from('notificaciones').select('tipo, body, url, vorla_id').order('body')).data;
+  const cuerpos = async (u: Alumno) => (await avisos(u))?.map((a) => a.body);
+  const marcas = (id: string) => host.sql<{ estado: string }>('select estado from public.asistencias where sesion_id = $1', [id]);
+  const asistidas = async (u: Alumno) =>
+    (await host.sql<{ n: number }>('select count(*)::int as n from app.clases_asistidas($1)', [u.userId]))[0].n;
+  const agendar = async (u: Alumno, id: string, estado = 'confirmado') =>
+    expect((await u.client.rpc('agendar_sesion', { p_sesion_id: id })).data).toMatchObject({ estado });
+  const dispositivo = (u: Alumno) =>
+    host.sql(`insert into public.push_suscripciones (usuario_id, tipo, endpoint, p256dh, auth) values ($1, 'web', $2, $3, $4)`, [
+      u.userId, `https://push.example.test/${u.userId}`, 'B'.repeat(87), 'a'.repeat(22)]);
+  const pushes = (u: Alumno) =>
+    host.sql<{ body: string }>(`select aviso ->> 'body' as body from app.push_pendientes where usuario_id = $1 order by id`, [u.userId]);
+
+  describe('a week move checks each session against now', () => {
+    /** Wednesday 19:00 and Saturday 10:00 slots; the clock at Wednesday 15:00. */
+    async function semana() {
+      await freezeClock(host, '2027-03-10T18:00:00Z');
+      const [v] = await host.sql<{ id: string }>('insert into public.vorlas (nombre, instructor_id) values ($1, $2) returning id', ['Semana', w.users.owner.userId]);
+      expect((await owner().rpc('crear_clase_con_horarios', {
+        p_vorla_id: v.id, p_disciplina: 'Funcional', p_duracion_minutos: 60,
+        p_horarios: [{ dia_semana: 3, hora: '19:00', dictada_por: [] }, { dia_semana: 6, hora: '10:00', dictada_por: [] }],
+        p_cupos_maximos: 10, p_minutos_antes_lista: 10, p_color: '#3b82f6', p_tipo: 'grupal',
+      })).error).toBeNull();
+      await generar(v.id);
+      const [ana, beto] = [await alumno(v.id, 'Ana'), await alumno(v.id, 'Beto')];
+      await agendar(ana, await idDe(v.id, '2027-03-10'));
+      await agendar(beto, await idDe(v.id, '2027-03-13'));
+      return { vorlaId: v.id, ana, beto };
+    }
+
+    it.each([
+      // 08:00 has gone on Wednesday: that session stays, and Ana hears nothing.
+      ['08:00', { movidas: 1, sin_mover: 1 }, ['03-10 19:00 programada', '03-13 08:00 reprogramada'], [], ['Funcional del 13/03 pasa de las 10:00 a las 08:00.']],
+      ['16:00', { movidas: 2, sin_mover: 0 }, ['03-10 16:00 reprogramada', '03-13 16:00 reprogramada'],
+        ['Funcional del 10/03 pasa de las 19:00 a las 16:00.'], ['Funcional del 13/03 pasa de las 10:00 a las 16:00.']],
+    ] as const)('to %s from Saturday\'s session', async (hora, respuesta, semanaDespues, deAna, deBeto) => {
+      const { vorlaId, ana, beto } = await semana();
+      const r = await owner().rpc('cambiar_hora_sesiones_scope', { p_sesion_id: await idDe(vorlaId, '2027-03-13'), p_nueva_hora: hora, p_scope: 'semana' });
+      expect(r.error).toBeNull();
+      expect(r.data).toEqual(respuesta);
+      expect((await sesiones(vorlaId)).slice(0, 2)).toEqual(semanaDespues);
+      expect(await cuerpos(ana)).toEqual(deAna);
+      expect(await cuerpos(beto)).toEqual(deBeto);
+    });
+  });
+
+  describe('every way a session ends tells its booked and waiting students', () => {
+    const VORLA = (vorlaId: string) => ({ url: `/home?n=clase_cancelada&t=${vorlaId}`, vorla_id: vorlaId });
+    const SIN_VORLA = { url: '/home', vorla_id: null };
+    const CAMINOS: Array<[string, (v: string, c: string) => Promise<{ error: unknown }>, boolean]> = [
+      ['the scope cancel', async (v) => owner().rpc('cancelar_sesiones_scope', { p_sesion_id: await idDe(v, '2027-03-11'), p_scope: 'esta' }), true],
+      ['a removed slot', async (_v, c) => owner().rpc('archivar_horario', { p_horario_id: await slotDe(c, 4) }), true],
+      ['a removed class', async (_v, c) => owner().rpc('archivar_clase', { p_clase_id: c }), true],
+      ['a slot moved to a day already gone', async (_v, c) => owner().rpc('editar_horario', { p_horario_id: await slotDe(c, 4), p_dia_semana: 2, p_hora: '19:00' }), true],
+      ['the console\'s class deletion', async (_v, c) => w.users.admin.client.rpc('admin_borrar_clase', { p_clase_id: c }), true],
+      ['the owner deleting the vorla', async (v) => owner().rpc('eliminar_mi_vorla', { p_vorla_id: v }), false],
+      ['the console deleting the vorla', async (v) => w.users.admin.client.rpc('admin_eliminar_vorla', { p_vorla_id: v }), false],
+    ];
+
+    it.each(CAMINOS)('%s', async (_camino, terminar, conVorla) => {
+      const { vorlaId, claseId } = await vorlaConClase();
+      await host.sql('update public.clases set cupos_maximos = 1 where id = $1', [claseId]);
+      const [ana, beto, dani] = [await alumno(vorlaId, 'Ana'), await alumno(vorlaId, 'Beto'), await alumno(vorlaId, 'Dani')];
+      const jueves = await idDe(vorlaId, '2027-03-11');
+      await agendar(ana, jueves);
+      await agendar(beto, jueves, 'en_espera');
+      // A Thursday already held stays out of it.
+      await host.sql(`update public.sesiones set fecha = '2027-03-04', fecha_origen = '2027-03-04' where id = $1`, [await idDe(vorlaId, '2027-04-08')]);
+      await host.sql(`insert into public.agendamientos (sesion_id, alumno_id, estado) select id, $2, 'confirmado' from public.sesiones where vorla_id = $1 and fecha = '2027-03-04'`, [vorlaId, dani.userId]);
+
+      expect((await terminar(vorlaId, claseId)).error).toBeNull();
+
+      const aviso = { tipo: 'clase_cancelada', body: 'Funcional del 11/03 a las 19:00 fue cancelada.', ...(conVorla ? VORLA(vorlaId) : SIN_VORLA) };
+      expect(await avisos(ana)).toEqual([aviso]);
+      expect(await avisos(beto)).toEqual([aviso]);
+      expect(await avisos(dani)).toEqual([]);
+    });
+  });
+
+  describe('marks and cancels in order', () => {
+    it('a mark left on a cancelled session counts for nothing', async () => {
+      const { vorlaId } = await vorlaConClase();
+      const ana = await alumno(vorlaId, 'Ana');
+      const [hecha, cancelada] = [await idDe(vorlaId, '2027-03-11'), await idDe(vorlaId, '2027-03-15')];
+      await host.sql(`insert into public.asistencias (sesion_id, alumno_id, estado) values ($1, $3, 'asistio'), ($2, $3, 'asistio')`, [hecha, cancelada, ana.userId]);
+      expect(await asistidas(ana)).toBe(2);
+      await host.sql(`update public.sesiones set estado = 'cancelada' where id = $1`, [cancelada]);
+      expect(await asistidas(ana)).toBe(1);
+    });
+  });
+
+  describe('a moved session keeps no mark made before its new window', () => {
+    // Ana marks at 18:52 on Thursday 03-11 (the roll call opened at 18:50).
+    it.each([
+      ['a later hour', () => ({ rpc: 'cambiar_hora_sesiones_scope', args: { p_nueva_hora: '20:30', p_scope: 'esta' } }), []],
+      ['another day', () => ({ rpc: 'editar_horario', args: { p_dia_semana: 5, p_hora: '19:00' } }), []],
+      // The new window opened at 18:45, before the mark: it stays.
+      ['a few minutes earlier', () => ({ rpc: 'cambiar_hora_sesiones_scope', args: { p_nueva_hora: '18:55', p_scope: 'esta' } }), ['asistio']],
+    ] as const)('to %s', async (_caso, mover, quedan) => {
+      const { vorlaId, claseId } = await vorlaConClase();
+      const ana = await alumno(vorlaId, 'Ana');
+      const id = await idDe(vorlaId, '2027-03-11');
+      await agendar(ana, id);
+      await freezeClock(host, '2027-03-11T21:52:00Z');
+      expect((await ana.client.rpc('marcar_asistencia', { p_sesion_id: id, p_estado: 'asistio' })).error).toBeNull();
+      expect(await asistidas(ana)).toBe(1);
+      const { rpc, args } = mover();
+      const target = rpc === 'editar_horario' ? { p_horario_id: await slotDe(claseId, 4) } : { p_sesion_id: id };
+      expect((await owner().rpc(rpc, { ...target, ...args })).error).toBeNull();
+      expect((await marcas(id)).map((m) => m.estado)).toEqual(quedan);
+      expect(await asistidas(ana)).toBe(quedan.length);
+    });
+  });
+
+  describe('one session per slot and day', () => {
+    it.each([
+      // Moved to 20:30 earlier, then the slot goes to Friday: it follows, and Ana's unread notice says so.
+      ['Friday', 5, ['03-12 19:00 reprogramada'], ['Funcional del 11/03 a las 19:00 pasa al viernes 12/03 a las 19:00.']],
+      // Tuesday has gone this week: the session is cancelled, not left on Thursday.
+      ['Tuesday', 2, ['03-11 20:30 cancelada'], ['Funcional del 11/03 a las 20:30 fue cancelada.', 'Funcional del 11/03 pasa de las 19:00 a las 20:30.']],
+    ] as const)('a session moved before, then its slot to %s', async (_dia, dia, semanaDespues, deAna) => {
+      const { vorlaId, claseId } = await vorlaConClase();
+      const ana = await alumno(vorlaId, 'Ana');
+      const id = await idDe(vorlaId, '2027-03-11');
+      await agendar(ana, id);
+      expect((await correr('hora', id, 'esta')).error).toBeNull();
+      expect((await owner().rpc('editar_horario', { p_horario_id: await slotDe(claseId, 4), p_dia_semana: dia, p_hora: '19:00' })).error).toBeNull();
+      const delSlot = await host.sql<{ t: string }>(
+        `select to_char(fecha, 'MM-DD') || ' ' || to_char(hora, 'HH24:MI') || ' ' || estado as t from public.sesiones
+          where horario_id = $1 and fecha between '2027-03-08' and '2027-03-14' order by fecha`,
+        [await slotDe(claseId, dia)],
+      );
+      expect(delSlot.map((r) => r.t)).toEqual(semanaDespues);
+      expect(await cuerpos(ana)).toEqual(deAna);
+    });
+  });
+
+  describe('a burst of moves reaches each student as one notice', () => {
+    it('30 moves leave one unread move notice and one push with the last hour; a read or old notice is not rewritten', async () => {
+      const { vorlaId, claseId } = await vorlaConClase();
+      await host.sql('update public.clases set cupos_maximos = 1 where id = $1', [claseId]);
+      const [ana, beto] = [await alumno(vorlaId, 'Ana'), await alumno(vorlaId, 'Beto')];
+      await dispositivo(beto);
+      const id = await idDe(vorlaId, '2027-03-18');
+      await agendar(ana, id);
+      await agendar(beto, id, 'en_espera');
+      for (let i = 0; i < 30; i++) {
+        const hora = `08:${String(i).padStart(2, '0')}`;
+        expect((await owner().rpc('cambiar_hora_sesiones_scope', { p_sesion_id: id, p_nueva_hora: hora, p_scope: 'esta' })).error).toBeNull();
+      }
+      const ultimo = 'Funcional del 18/03 pasa de las 19:00 a las 08:29.';
+      for (const u of [ana, beto]) {
+        expect(await avisos(u)).toEqual([{ tipo: 'clase_movida', body: ultimo, url: `/home?n=clase_movida&t=${vorlaId}`, vorla_id: vorlaId }]);
+      }
+      expect(await pushes(beto)).toEqual([{ body: ultimo }]);
+
+      // The push went out: the next move rewrites the notice and pushes once more.
+      await host.sql('delete from app.push_pendientes where usuario_id = $1', [beto.userId]);
+      await correr('hora', id, 'esta');
+      expect(await cuerpos(beto)).toEqual(['Funcional del 18/03 pasa de las 19:00 a las 20:30.']);
+      expect(await pushes(beto)).toEqual([{ body: 'Funcional del 18/03 pasa de las 19:00 a las 20:30.' }]);
+
+      // Read, or older than a few minutes: a new notice from the hour last told.
+      await host.sql('update public.notificaciones set leida = true where usuario_id = $1', [ana.userId]);
+      await freezeClock(host, '2027-03-10T15:06:00Z');
+      await owner().rpc('cambiar_hora_sesiones_scope', { p_sesion_id: id, p_nueva_hora: '21:00', p_scope: 'esta' });
+      expect(await cuerpos(ana)).toEqual(['Funcional del 18/03 pasa de las 19:00 a las 20:30.', 'Funcional del 18/03 pasa de las 20:30 a las 21:00.']);
+      expect(await cuerpos(beto)).toEqual(['Funcional del 18/03 pasa de las 19:00 a las 20:30.', 'Funcional del 18/03 pasa de las 20:30 a las 21:00.']);
+    });
+  });
+});
