@@ -275,7 +275,8 @@ revoke execute on function app.quitar_marcas_tempranas(uuid) from public, anon, 
 create table app.avisos_clase_movida (
   notificacion_id uuid primary key references public.notificaciones (id) on delete cascade,
   sesion_id uuid not null references public.sesiones (id) on delete cascade,
-  usuario_id uuid not null references public.profiles (id) on delete cascade,
+  -- goes with the user through the notice
+  usuario_id uuid not null,
   fecha date not null,
   hora time not null,
   avisado_at timestamptz not null
@@ -284,8 +285,9 @@ create index avisos_clase_movida_sesion_idx on app.avisos_clase_movida (sesion_i
 revoke all on app.avisos_clase_movida from public, anon, authenticated, service_role;
 
 create or replace function app.minutos_pausa_aviso_movida() returns integer
-language sql immutable
+language sql immutable set search_path = ''
 as $$ select 5 $$;
+revoke execute on function app.minutos_pausa_aviso_movida() from public, anon, authenticated, service_role;
 
 create or replace function app.texto_clase_movida(
   p_disciplina text, p_fecha date, p_hora time, p_nueva_fecha date, p_nueva_hora time)
@@ -301,7 +303,7 @@ as $$
         || ' a las ' || to_char(p_nueva_hora, 'HH24:MI') || '.'
   end
 $$;
-revoke execute on function app.texto_clase_movida(text, date, time, date, time) from public, anon, authenticated;
+revoke execute on function app.texto_clase_movida(text, date, time, date, time) from public, anon, authenticated, service_role;
 
 -- Tells everyone booked or waiting on a session that it moved, naming the new day only when
 -- it changed. A student with an unread move notice of this session from the last few
