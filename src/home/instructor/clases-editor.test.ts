@@ -130,3 +130,19 @@ describe('saving an edited class with staged teachers', () => {
     expect(e.agregandoSlot()).toBe(true);
   });
 });
+
+describe('moving a slot', () => {
+  it.each([
+    [{ code: 'P0001', message: 'Esta clase ya tiene un horario ese día a esa hora.' }, 'Esta clase ya tiene un horario ese día a esa hora.'],
+    [{ code: '57014', message: 'canceling statement due to statement timeout' }, 'No se pudo cambiar el horario.'],
+  ])('a refusal %j shows %s and keeps the row open', async (error, texto) => {
+    fake.responder = (l: Llamada): Respuesta => (l.nombre === 'editar_horario' ? { data: null, error } : { data: null, error: null });
+    const e = TestBed.inject(ClasesEditor);
+    e.abrirEditarClase(CLASE);
+    e.iniciarEditarSlot(CLASE.horarios[1]);
+    e.editSlotDia.set(5);
+    await e.confirmarEditarSlot(CLASE.horarios[1]);
+    expect(rpcs().find((l) => l.nombre === 'editar_horario')?.params).toEqual({ p_horario_id: 'h2', p_dia_semana: 5, p_hora: '19:00' });
+    expect([e.errorEdicion(), e.editandoSlotId(), e.persistiendoEditSlot()]).toEqual([texto, 'h2', false]);
+  });
+});

@@ -364,7 +364,7 @@ export class ClasesEditor {
     this.persistiendoEditSlot.set(false);
     if (error) {
       console.error('[Kesmora] editar_horario error', error);
-      this.errorEdicion.set('No se pudo cambiar el horario.');
+      this.errorEdicion.set(mensajeBackend(error, 'No se pudo cambiar el horario.'));
       return;
     }
     this.editandoSlotId.set(null);

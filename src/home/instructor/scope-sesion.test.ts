@@ -14,7 +14,7 @@ import { actividadDesdeRespuesta } from './actividad';
 import { HubSesionEstado } from './hub-sesion';
 import { InstructorDataService } from './instructor-data-service';
 import type { GrupoActividad, Sesion } from './instructor-tipos';
-import { ScopeSesionEstado } from './scope-sesion';
+import { ScopeSesionEstado, textoSinMover } from './scope-sesion';
 
 const SESION = { id: 's1', fecha: '2027-03-18', hora: '19:00:00', disciplina: 'Yoga', asistieron: 0, no_fueron: 0, miembros_total: 0 } as Sesion;
 let fake: BackendFalso;
@@ -84,6 +84,43 @@ describe('the scope dialog', () => {
     falla = true;
     await sc.ejecutarScopeAccion();
     expect([sc.errorScope(), sc.scopeSeleccionado(), sc.scopeModal() !== null, sc.procesandoScope()]).toEqual(['No se pudo cancelar.', 'semana', true, false]);
+  });
+
+  it.each([
+    ['cambiar-hora', { code: 'P0001', message: 'Esta clase ya tiene un horario ese día a esa hora.' }, 'Esta clase ya tiene un horario ese día a esa hora.'],
+    ['cambiar-hora', { code: 'P0001', message: 'La nueva hora ya pasó.' }, 'La nueva hora ya pasó.'],
+    ['cambiar-hora', { code: '08006', message: 'connection failure' }, 'No se pudo cambiar la hora.'],
+    ['cancelar', { code: 'P0001', message: 'Esta clase ya empezó; no se puede cancelar.' }, 'Esta clase ya empezó; no se puede cancelar.'],
+    ['cancelar', { code: '42501', message: 'permission denied for function cancelar_sesiones_scope' }, 'No se pudo cancelar.'],
+  ] as const)('a %s refused with %j shows "%s"', async (tipo, error, texto) => {
+    fake.responder = (l: Llamada): Respuesta => (l.tipo === 'tabla' ? { data: { horario_id: 'h1' }, error: null } : { data: null, error });
+    const sc = TestBed.inject(ScopeSesionEstado);
+    await (tipo === 'cancelar' ? sc.iniciarCancelarSesion(SESION) : sc.iniciarCambiarHora(SESION));
+    await sc.ejecutarScopeAccion();
+    expect([sc.errorScope(), sc.scopeModal() !== null, cargarTodo.mock.calls.length]).toEqual([texto, true, 0]);
+  });
+
+  it.each<[number, number, string | null]>([
+    [2, 0, null],
+    [1, 1, 'Se movió 1 clase; 1 quedó como estaba porque esa hora ya pasó.'],
+    [3, 2, 'Se movieron 3 clases; 2 quedaron como estaban porque esa hora ya pasó.'],
+    [0, 1, 'No se movió ninguna clase; 1 quedó como estaba porque esa hora ya pasó.'],
+  ])('a move of %i with %i left out says so', (movidas, sinMover, texto) => {
+    expect(textoSinMover(movidas, sinMover)).toBe(texto);
+  });
+
+  it('a move that left sessions as they were keeps the dialog open to say so, and reloads; reopening clears it', async () => {
+    fake.responder = (l: Llamada): Respuesta => (l.tipo === 'tabla' ? { data: { horario_id: 'h1' }, error: null } : { data: { movidas: 1, sin_mover: 1 }, error: null });
+    const sc = TestBed.inject(ScopeSesionEstado);
+    await sc.iniciarCambiarHora(SESION);
+    sc.scopeSeleccionado.set('semana');
+    sc.scopeHoraInput.set('08:00');
+    await sc.ejecutarScopeAccion();
+    expect([sc.avisoScope(), sc.errorScope(), sc.scopeModal() !== null, sc.procesandoScope()]).toEqual([
+      'Se movió 1 clase; 1 quedó como estaba porque esa hora ya pasó.', null, true, false]);
+    expect(cargarTodo).toHaveBeenCalledTimes(1);
+    await sc.iniciarCambiarHora(SESION);
+    expect(sc.avisoScope()).toBeNull();
   });
 
   describe('the hub after the action', () => {

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { mensajeBackend } from '../../core/mensaje-backend';
 import { SupabaseService } from '../../core/supabase-service';
 import { CargaTodo } from '../carga-todo';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
@@ -24,6 +25,14 @@ export const OPCIONES_SCOPE: ReadonlyArray<{ valor: Scope; titulo: string; descr
   { valor: 'futuras', titulo: 'Todas las futuras', descripcion: 'Esta y todas las próximas del horario', soloRecurrente: true },
 ];
 
+/** What a move did, when some sessions of the scope kept their hour because the new one had passed on their day. */
+export function textoSinMover(movidas: number, sinMover: number): string | null {
+  if (sinMover <= 0) return null;
+  const hechas = movidas === 0 ? 'No se movió ninguna clase' : movidas === 1 ? 'Se movió 1 clase' : `Se movieron ${movidas} clases`;
+  const quedan = sinMover === 1 ? '1 quedó como estaba' : `${sinMover} quedaron como estaban`;
+  return `${hechas}; ${quedan} porque esa hora ya pasó.`;
+}
+
 /** Cancelling or moving a session alone or with its slot's other sessions, and who teaches it. */
 @Injectable()
 export class ScopeSesionEstado {
@@ -38,6 +47,8 @@ export class ScopeSesionEstado {
   readonly scopeHoraInput = signal('');
   readonly procesandoScope = signal(false);
   readonly errorScope = signal<string | null>(null);
+  /** After a move that left some sessions as they were: says how many moved and how many stayed. */
+  readonly avisoScope = signal<string | null>(null);
 
   iniciarCancelarSesion(sesion: Sesion): Promise<void> {
     return this.abrir('cancelar', sesion);
@@ -64,8 +75,10 @@ export class ScopeSesionEstado {
     const accion = this.scopeModal();
     if (!accion || this.procesandoScope()) return;
     this.errorScope.set(null);
+    this.avisoScope.set(null);
     const db = this.supabase.client;
     let error: unknown;
+    let data: unknown;
     if (accion.tipo === 'cambiar-hora') {
       const hora = normalizarHora(this.scopeHoraInput());
       if (!hora) {
@@ -73,22 +86,30 @@ export class ScopeSesionEstado {
         return;
       }
       this.procesandoScope.set(true);
-      ({ error } = await db.rpc('cambiar_hora_sesiones_scope', { p_sesion_id: accion.sesion.id, p_nueva_hora: hora, p_scope: this.scopeSeleccionado() }));
+      ({ data, error } = await db.rpc('cambiar_hora_sesiones_scope', { p_sesion_id: accion.sesion.id, p_nueva_hora: hora, p_scope: this.scopeSeleccionado() }));
       this.procesandoScope.set(false);
       if (error) {
         console.error('[Kesmora] cambiar_hora_sesiones_scope error', error);
-        this.errorScope.set('No se pudo cambiar la hora.');
+        this.errorScope.set(mensajeBackend(error, 'No se pudo cambiar la hora.'));
         return;
       }
       // The hub shows the new hour at once, also when the reloaded week does not hold the session.
       this.hub.cambiarHoraMostrada(accion.sesion.id, `${hora}:00`);
+      const cuenta = data as { movidas?: unknown; sin_mover?: unknown } | null;
+      const aviso = textoSinMover(Number(cuenta?.movidas) || 0, Number(cuenta?.sin_mover) || 0);
+      if (aviso) {
+        // The dialog stays to say which sessions kept their hour.
+        this.avisoScope.set(aviso);
+        await this.recargar();
+        return;
+      }
     } else {
       this.procesandoScope.set(true);
       ({ error } = await db.rpc('cancelar_sesiones_scope', { p_sesion_id: accion.sesion.id, p_scope: this.scopeSeleccionado() }));
       this.procesandoScope.set(false);
       if (error) {
         console.error('[Kesmora] cancelar_sesiones_scope error', error);
-        this.errorScope.set('No se pudo cancelar.');
+        this.errorScope.set(mensajeBackend(error, 'No se pudo cancelar.'));
         return;
       }
       // A cancelled session has nothing left to show: its old hour, count and actions would mislead.
@@ -114,6 +135,7 @@ export class ScopeSesionEstado {
     const esRecurrente = await this.esRecurrente(sesion.id);
     this.scopeSeleccionado.set('esta');
     this.errorScope.set(null);
+    this.avisoScope.set(null);
     if (tipo === 'cambiar-hora') {
       this.scopeHoraInput.set((sesion.hora ?? '').slice(0, 5));
       // The who-teaches roster; co-instructors' cards do not load it with the page.
