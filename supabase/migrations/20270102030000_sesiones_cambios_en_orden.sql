@@ -485,3 +485,9 @@ end;
 $$;
 revoke execute on function public.editar_horario(uuid, integer, text) from public, anon;
 grant execute on function public.editar_horario(uuid, integer, text) to authenticated;
+
+-- Marks a cancel raced past before the lock above: the class never ran, so they go, as the
+-- cancel would have taken them. Trophies already won stay won.
+delete from public.asistencias x
+ using public.sesiones s
+ where s.id = x.sesion_id and s.estado = 'cancelada';
