@@ -248,26 +248,26 @@ grant execute on function public.admin_eliminar_vorla(uuid) to authenticated;
 -- A moved session's marks made before its new roll call opened are gone, as a cancel takes
 -- early marks: the class they were made for has not happened. Marks carry the server's own
 -- time, the window the app's clock, so a mark's moment is read back on the app's clock.
-create or replace function app.quitar_marcas_tempranas(p_sesion_id uuid) returns void
+create or replace function app.quitar_marcas_tempranas(p_ids uuid[]) returns void
 language plpgsql security definer set search_path = ''
 as $$
 declare
-  v_abre timestamptz;
+  v_ahora timestamptz := app.now();
   v_marca record;
 begin
-  select app.instante(s.fecha, s.hora) - make_interval(mins => coalesce(s.minutos_antes_lista, 10)) into v_abre
-    from public.sesiones s where s.id = p_sesion_id;
   for v_marca in
     delete from public.asistencias x
-     where x.sesion_id = p_sesion_id
-       and app.now() - (pg_catalog.now() - x.actualizado_at) < v_abre
+     using public.sesiones s
+     where s.id = any (p_ids) and x.sesion_id = s.id
+       and v_ahora - (pg_catalog.now() - x.actualizado_at)
+           < app.instante(s.fecha, s.hora) - make_interval(mins => coalesce(s.minutos_antes_lista, 10))
     returning x.sesion_id, x.alumno_id
   loop
     perform app.despues_de_asistencia(v_marca.sesion_id, v_marca.alumno_id, null);
   end loop;
 end;
 $$;
-revoke execute on function app.quitar_marcas_tempranas(uuid) from public, anon, authenticated, service_role;
+revoke execute on function app.quitar_marcas_tempranas(uuid[]) from public, anon, authenticated, service_role;
 
 -- The move notice a student has not read yet, per session: a further move within a few
 -- minutes rewrites it instead of filing another. It remembers the day and hour the student
@@ -317,45 +317,63 @@ language plpgsql security definer set search_path = ''
 as $$
 declare
   v_ahora timestamptz := app.now();
-  v_a record;
-  v_previo record;
-  v_texto text;
-  v_id uuid;
+  v_reescritos uuid[];
+  v_sin_push uuid[];
 begin
-  for v_a in
-    select a.alumno_id from public.agendamientos a where a.sesion_id = p_sesion_id order by a.orden
-  loop
-    select m.notificacion_id, m.fecha, m.hora into v_previo
+  if not exists (select 1 from public.agendamientos a where a.sesion_id = p_sesion_id) then
+    return;
+  end if;
+  -- One rewritable notice per student at most: further moves rewrite it rather than file.
+  -- One that already names the new day and hour is not rewritten to say nothing changed.
+  with previos as (
+    select m.notificacion_id, m.fecha, m.hora
       from app.avisos_clase_movida m
       join public.notificaciones n on n.id = m.notificacion_id
-     where m.sesion_id = p_sesion_id and m.usuario_id = v_a.alumno_id and not n.leida
+      join public.agendamientos a on a.sesion_id = m.sesion_id and a.alumno_id = m.usuario_id
+     where m.sesion_id = p_sesion_id and not n.leida
        and m.avisado_at > v_ahora - make_interval(mins => app.minutos_pausa_aviso_movida())
-     order by m.avisado_at desc
-     limit 1
-       for update of m, n;
-    if found and (v_previo.fecha, v_previo.hora) is distinct from (p_nueva_fecha, p_nueva_hora) then
-      v_texto := app.texto_clase_movida(p_disciplina, v_previo.fecha, v_previo.hora, p_nueva_fecha, p_nueva_hora);
-      update public.notificaciones set body = v_texto, creada_at = pg_catalog.now()
-       where id = v_previo.notificacion_id;
-      update app.avisos_clase_movida set avisado_at = v_ahora where notificacion_id = v_previo.notificacion_id;
-      update app.push_pendientes p set aviso = p.aviso || jsonb_build_object('body', v_texto)
-       where p.notificacion_id = v_previo.notificacion_id and p.tomado_at is null;
-      if not found and exists (select 1 from public.push_suscripciones s where s.usuario_id = v_a.alumno_id) then
-        insert into app.push_pendientes (usuario_id, notificacion_id, aviso, no_antes_de)
-        select v_a.alumno_id, n.id, jsonb_build_object('title', n.title, 'body', n.body, 'url', coalesce(n.url, '/home')),
-               coalesce((select app.fin_silencio_nocturno(v_ahora) from public.vorlas v
-                          where v.id = n.vorla_id and v.silencio_nocturno), v_ahora)
-          from public.notificaciones n where n.id = v_previo.notificacion_id;
-      end if;
-    else
-      v_id := app.notificar(
-        v_a.alumno_id, 'clase_movida', '🕒 Clase con nuevo horario',
-        app.texto_clase_movida(p_disciplina, p_fecha, p_hora, p_nueva_fecha, p_nueva_hora),
-        '/home?n=clase_movida&t=' || p_vorla_id::text, p_vorla_id);
-      insert into app.avisos_clase_movida (notificacion_id, sesion_id, usuario_id, fecha, hora, avisado_at)
-      values (v_id, p_sesion_id, v_a.alumno_id, p_fecha, p_hora, v_ahora);
-    end if;
-  end loop;
+       and (m.fecha, m.hora) is distinct from (p_nueva_fecha, p_nueva_hora)
+       for update of m, n
+  ), reescritos as (
+    update public.notificaciones n
+       set body = app.texto_clase_movida(p_disciplina, p.fecha, p.hora, p_nueva_fecha, p_nueva_hora),
+           creada_at = pg_catalog.now()
+      from previos p where n.id = p.notificacion_id
+    returning n.id
+  )
+  select coalesce(array_agg(r.id), '{}') into v_reescritos from reescritos r;
+
+  update app.avisos_clase_movida m set avisado_at = v_ahora where m.notificacion_id = any (v_reescritos);
+  -- A push still waiting carries the new text; where it already went, one more goes.
+  with esperando as (
+    update app.push_pendientes p
+       set aviso = p.aviso || jsonb_build_object('body', n.body)
+      from public.notificaciones n
+     where n.id = p.notificacion_id and p.notificacion_id = any (v_reescritos) and p.tomado_at is null
+    returning p.notificacion_id
+  )
+  select coalesce(array_agg(n), '{}') into v_sin_push
+    from unnest(v_reescritos) n where n not in (select e.notificacion_id from esperando e);
+  insert into app.push_pendientes (usuario_id, notificacion_id, aviso, no_antes_de)
+  select n.usuario_id, n.id, jsonb_build_object('title', n.title, 'body', n.body, 'url', coalesce(n.url, '/home')),
+         coalesce((select app.fin_silencio_nocturno(v_ahora) from public.vorlas v
+                    where v.id = n.vorla_id and v.silencio_nocturno), v_ahora)
+    from public.notificaciones n
+   where n.id = any (v_sin_push)
+     and exists (select 1 from public.push_suscripciones s where s.usuario_id = n.usuario_id);
+
+  -- Everyone else booked or waiting gets a notice of their own.
+  insert into app.avisos_clase_movida (notificacion_id, sesion_id, usuario_id, fecha, hora, avisado_at)
+  select app.notificar(
+           a.alumno_id, 'clase_movida', '🕒 Clase con nuevo horario',
+           app.texto_clase_movida(p_disciplina, p_fecha, p_hora, p_nueva_fecha, p_nueva_hora),
+           '/home?n=clase_movida&t=' || p_vorla_id::text, p_vorla_id),
+         p_sesion_id, a.alumno_id, p_fecha, p_hora, v_ahora
+    from public.agendamientos a
+   where a.sesion_id = p_sesion_id
+     and not exists (select 1 from app.avisos_clase_movida m
+                      where m.notificacion_id = any (v_reescritos) and m.usuario_id = a.alumno_id)
+   order by a.orden;
 end;
 $$;
 revoke execute on function app.avisar_clase_movida(uuid, uuid, text, date, time, date, time)
@@ -375,7 +393,7 @@ declare
   v_a record;
   v_s record;
   v_hora time;
-  v_movidas integer := 0;
+  v_movidas uuid[] := '{}';
   v_sin_mover integer := 0;
 begin
   perform app.exigir_permiso(v_vorla, 'puede_cancelar_sesiones');
@@ -401,10 +419,10 @@ begin
       continue;
     end if;
     update public.sesiones set hora = v_hora, estado = 'reprogramada' where id = v_s.id;
-    perform app.quitar_marcas_tempranas(v_s.id);
     perform app.avisar_clase_movida(v_s.id, v_s.vorla_id, v_s.disciplina, v_s.fecha, v_s.hora, v_s.fecha, v_hora);
-    v_movidas := v_movidas + 1;
+    v_movidas := v_movidas || v_s.id;
   end loop;
+  perform app.quitar_marcas_tempranas(v_movidas);
   if p_scope = 'futuras' then
     begin
       update public.horarios set hora = v_hora where id = v_a.horario_id and hora <> v_hora;
@@ -412,7 +430,7 @@ begin
       perform app.rechazar('Esta clase ya tiene un horario ese día a esa hora.');
     end;
   end if;
-  return jsonb_build_object('movidas', v_movidas, 'sin_mover', v_sin_mover);
+  return jsonb_build_object('movidas', coalesce(array_length(v_movidas, 1), 0), 'sin_mover', v_sin_mover);
 end;
 $$;
 revoke execute on function public.cambiar_hora_sesiones_scope(uuid, text, text) from public, anon;
@@ -476,7 +494,7 @@ begin
       continue;
     end;
     if (v_nueva, v_hora) is distinct from (v_s.fecha, v_s.hora) then
-      perform app.quitar_marcas_tempranas(v_s.id);
+      perform app.quitar_marcas_tempranas(array[v_s.id]);
       perform app.avisar_clase_movida(v_s.id, v_s.vorla_id, v_s.disciplina, v_s.fecha, v_s.hora, v_nueva, v_hora);
     end if;
   end loop;
