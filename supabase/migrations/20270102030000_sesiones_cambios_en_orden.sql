@@ -188,60 +188,25 @@ $$;
 revoke execute on function public.admin_borrar_clase(uuid) from public, anon;
 grant execute on function public.admin_borrar_clase(uuid) to authenticated;
 
--- A deleted vorla takes its sessions with it; the students booked or waiting on the ones
--- still to come are told before they go.
-create or replace function app.avisar_sesiones_de_vorla_borrada(p_vorla_id uuid) returns void
+-- A deleted vorla takes its sessions with it, whoever deletes it; the students booked or
+-- waiting on the ones still to come are told before they go.
+create or replace function app.avisar_sesiones_de_vorla_borrada() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
 begin
   perform app.avisar_clase_cancelada(array(
     select s.id from public.sesiones s
-     where s.vorla_id = p_vorla_id and s.estado <> 'cancelada' and app.instante(s.fecha, s.hora) > app.now()
+     where s.vorla_id = old.id and s.estado <> 'cancelada' and app.instante(s.fecha, s.hora) > app.now()
      order by s.id
        for update), false);
+  return old;
 end;
 $$;
-revoke execute on function app.avisar_sesiones_de_vorla_borrada(uuid) from public, anon, authenticated, service_role;
+revoke execute on function app.avisar_sesiones_de_vorla_borrada() from public, anon, authenticated, service_role;
 
--- As before; the students of its upcoming sessions are told.
-create or replace function public.eliminar_mi_vorla(p_vorla_id uuid) returns void
-language plpgsql security definer set search_path = ''
-as $$
-begin
-  perform app.exigir_sesion();
-  if not app.es_owner(p_vorla_id) then
-    perform app.rechazar('Solo la dueña o el dueño de la vorla puede eliminarla.');
-  end if;
-  perform app.avisar_sesiones_de_vorla_borrada(p_vorla_id);
-  -- The hosted storage refuses direct row deletes unless told this one is deliberate.
-  perform set_config('storage.allow_delete_query', 'true', true);
-  delete from storage.objects o where o.bucket_id = 'vorlas' and o.name like p_vorla_id::text || '/%';
-  delete from public.vorlas where id = p_vorla_id;
-end;
-$$;
-revoke all on function public.eliminar_mi_vorla(uuid) from public, anon;
-grant execute on function public.eliminar_mi_vorla(uuid) to authenticated;
-
--- As before; the students of its upcoming sessions are told.
-create or replace function public.admin_eliminar_vorla(p_vorla_id uuid)
-returns void
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  v_uid uuid := app.exigir_admin();
-  v_nombre text;
-begin
-  select v.nombre into v_nombre from public.vorlas v where v.id = p_vorla_id for update;
-  if not found then
-    perform app.rechazar('No encontramos esa vorla.');
-  end if;
-  perform app.avisar_sesiones_de_vorla_borrada(p_vorla_id);
-  delete from public.vorlas v where v.id = p_vorla_id;
-  perform app.auditar('delete_vorla', p_vorla_id, v_nombre, p_admin_id => v_uid);
-end;
-$$;
-revoke execute on function public.admin_eliminar_vorla(uuid) from public, anon;
-grant execute on function public.admin_eliminar_vorla(uuid) to authenticated;
+create trigger avisar_al_borrar_vorla
+  before delete on public.vorlas
+  for each row execute function app.avisar_sesiones_de_vorla_borrada();
 
 -- Moves --------------------------------------------------------------------------------
 
