@@ -68,9 +68,16 @@ test('an instructor runs a new class: slots, hub, enrolment, roll call, a moved 
     .single();
   await admin.from('miembros_vorla').insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
 
-  // The first slot starts in 40 minutes, so with a 120-minute roll call it is open at once.
-  const pronto = horaLocal(40);
-  const despues = horaLocal(100);
+  // The first slot starts in 40 minutes, so with a 120-minute roll call it is open at once; it is
+  // then moved an hour later. Both hours must fall on one day: near midnight the slot starts just
+  // after it instead (at most 100 minutes away, still inside the roll call).
+  let inicio = 40;
+  if (horaLocal(inicio).fecha !== horaLocal(inicio + 60).fecha) {
+    const [h, m] = horaLocal(0).hora.split(':').map(Number);
+    inicio = 24 * 60 - (h! * 60 + m!) + 5;
+  }
+  const pronto = horaLocal(inicio);
+  const despues = horaLocal(inicio + 60);
 
   await page.goto('/login');
   await instructora.iniciarSesionEn(page);
