@@ -125,6 +125,7 @@ const VIERNES = '2026-12-18T23:00:00Z';
 
 const caminos = [
   { camino: 'straight from the release before the goal history', intermedia: false },
+  // There one student also chose a goal of 4 in the week the history arrived.
   { camino: 'through the release that wrote the goal history', intermedia: true },
 ];
 
@@ -171,7 +172,13 @@ describe('upgrading a data dir of the release before the weekly goal history', (
       const demo = antes.filter((p) => /^alumno\d+@demo/.test(p.correo));
       expect(demo.filter((p) => p.semana_actual_marcada).length).toBeGreaterThan(0);
 
-      if (intermedia) await migrate(db, { rootDir: raizHasta((n) => n < ANTES_DEL_ARREGLO) });
+      if (intermedia) {
+        await migrate(db, { rootDir: raizHasta((n) => n < ANTES_DEL_ARREGLO) });
+        await db.transaction(async (tx) => {
+          await tx.query(`select set_config('request.jwt.claims', $1, true)`, [JSON.stringify({ sub: unaClase, role: 'authenticated' })]);
+          await tx.query(`select public.actualizar_meta_semanal(4)`);
+        });
+      }
       await migrate(db);
       // The next mark of each student reviews their trophies under the new rules.
       await db.query(`select app.revisar_logros(p.id) from public.profiles p`);
@@ -180,7 +187,8 @@ describe('upgrading a data dir of the release before the weekly goal history', (
       const esperado = antes.map((p) => (p.correo === 'rutinas@pruebas.kesmora.test' ? { ...p, xp: 80 } : p));
       expect(await posiciones(db)).toEqual(esperado);
 
-      // From next Monday the goal of 3 rules: one class no longer keeps the week, three activities do.
+      // From next Monday the goal rules (3, or the 4 chosen meanwhile): one class no longer keeps the week.
+      const meta = intermedia ? 4 : 3;
       await congelar(db, '2026-12-23T15:00:00Z');
       await clasesAsistidas(db, vorla, unaClase, ['2026-12-21']);
       expect(porCorreo(await posiciones(db), 'una-clase@pruebas.kesmora.test')).toMatchObject({
@@ -189,6 +197,9 @@ describe('upgrading a data dir of the release before the weekly goal history', (
       });
       await clasesAsistidas(db, vorla, unaClase, ['2026-12-22']);
       await corridas(db, vorla, unaClase, 4, ['2026-12-23']);
+      const [{ marcada }] = await q<{ marcada: boolean }>(db, `select semana_actual_marcada as marcada from app.racha_alumno($1)`, [unaClase]);
+      expect(marcada).toBe(meta === 3);
+      if (meta === 4) await db.query(`insert into public.entrenos_propios (usuario_id, fecha, nota) values ($1, '2026-12-23', 'trote')`, [unaClase]);
       expect(porCorreo(await posiciones(db), 'una-clase@pruebas.kesmora.test')).toMatchObject({
         racha_actual: 3,
         semana_actual_marcada: true,
