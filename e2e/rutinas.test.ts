@@ -108,6 +108,13 @@ test('an instructor builds a routine for a student, who runs it, and the follow-
         return false;
       }, { timeout: 30_000 })
       .toBe(true);
+    // The week's goal and the points before the run.
+    const tarjeta = home.locator('[data-bloque="racha"]');
+    const semana = tarjeta.locator('button.chip').filter({ hasText: 'Esta semana' });
+    const puntos = tarjeta.locator('.chip').filter({ hasText: / XP$/ }).locator('small');
+    await expect(semana).toContainText('0 rutinas');
+    const [hechas, meta] = (await semana.locator('strong').textContent())!.split('/').map(Number);
+    const xpAntes = Number((await puntos.textContent())!.replace(' XP', ''));
     await home.locator('.fila-entrada', { hasText: 'Ver mis rutinas' }).click();
     const mias = page.locator('ion-modal.mis-rutinas-modal .rut');
     await expect(mias.getByRole('heading', { name: 'Mis rutinas' })).toBeVisible();
@@ -133,6 +140,16 @@ test('an instructor builds a routine for a student, who runs it, and the follow-
     await fila.getByRole('button', { name: 'Guardar progreso' }).click();
     await expect(fila.getByRole('button', { name: 'Guardado' })).toBeDisabled();
     await mias.getByRole('button', { name: 'Listo' }).click();
+    // Two of three sets: the run counts for the week and earns 7 points, shown without a reload.
+    await expect(semana.locator('strong')).toHaveText(`${hechas + 1}/${meta}`);
+    await expect(semana).toContainText('1 rutina');
+    await expect(puntos).toHaveText(`${xpAntes + 7} XP`);
+    await semana.click();
+    await expect(page.locator('app-meta-editor .meta-semana')).toContainText(new RegExp(`^Esta semana llevas ${hechas + 1} actividad(es)?:`));
+    await expect(page.locator('app-meta-editor .meta-semana')).toContainText('y 1 rutina.');
+    await expect.poll(() => page.locator('app-meta-editor .ent-card').evaluate((el) => el.getAnimations().length)).toBe(0);
+    await page.screenshot({ path: test.info().outputPath('rutinas-meta.png') });
+    await page.locator('app-meta-editor').getByRole('button', { name: 'Cerrar' }).click();
 
     // The instructor's follow-up shows the run.
     await entrarComoDemo(page, demo, 'instructora@demo.kesmora.test');

@@ -1,14 +1,19 @@
+import { signal, type WritableSignal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { MetaEditor } from './meta-editor';
-import { ProgresionService } from './progresion-service';
+import { ProgresionService, type Progresion } from './progresion-service';
 
 let actualizar: ReturnType<typeof vi.fn>;
+let registro: WritableSignal<Progresion | null>;
+const proveer = () =>
+  TestBed.configureTestingModule({ providers: [{ provide: ProgresionService, useValue: { actualizarMeta: actualizar, progresion: registro } }] });
 
 beforeEach(() => {
   actualizar = vi.fn(async () => ({ error: null, sinMostrar: false }));
-  TestBed.configureTestingModule({ providers: [{ provide: ProgresionService, useValue: { actualizarMeta: actualizar } }] });
+  registro = signal(null);
+  proveer();
 });
 
 function montar(meta?: number) {
@@ -27,8 +32,20 @@ describe('the weekly goal editor', () => {
   it('highlights 3 without a goal, and the given one otherwise', () => {
     expect(montar().actual()).toEqual(['3']);
     TestBed.resetTestingModule();
-    TestBed.configureTestingModule({ providers: [{ provide: ProgresionService, useValue: { actualizarMeta: actualizar } }] });
+    proveer();
     expect(montar(6).actual()).toEqual(['6']);
+  });
+
+  it('names what counts, with this week’s number of each', () => {
+    const pista = 'Cuentan tus clases de Kesmora, los entrenos que registres con "Entrené hoy" y las sesiones de tus rutinas. Llega a tu meta cada semana y tu racha sigue viva.';
+    const texto = (el: HTMLElement, sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+    const sinRegistro = montar(3).el;
+    expect(texto(sinRegistro, '.meta-semana')).toBeNull();
+    expect(texto(sinRegistro, '.meta-pista')).toBe(pista);
+    registro.set({ meta_semanal: 3, entrenos_semana: 2, clases_semana: 1, entrenos_propios_semana: 0, rutinas_semana: 1 });
+    expect(texto(montar(3).el, '.meta-semana')).toBe('Esta semana llevas 2 actividades: 1 clase, 0 entrenos y 1 rutina.');
+    registro.set({ meta_semanal: 4, entrenos_semana: 1, clases_semana: 0, entrenos_propios_semana: 1, rutinas_semana: 0 });
+    expect(texto(montar(4).el, '.meta-semana')).toBe('Esta semana llevas 1 actividad: 0 clases, 1 entreno y 0 rutinas.');
   });
 
   it('saves one choice at a time and closes once it is shown', async () => {

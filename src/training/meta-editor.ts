@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal } from '@angular/core';
 
-import { ProgresionService } from './progresion-service';
+import { ProgresionService, partesDeSemana } from './progresion-service';
 import { alFrente } from '../core/al-frente';
 
 const ERROR_GUARDAR = 'No se pudo guardar tu meta. Intenta de nuevo.';
@@ -36,9 +36,12 @@ const ERROR_MOSTRAR = 'Tu meta se guardó, pero no pudimos mostrarla. Intenta de
         @if (error(); as e) {
           <p class="ent-error" role="alert">{{ e }}</p>
         }
+        @if (semana(); as s) {
+          <p class="ent-texto meta-semana">Esta semana llevas {{ s.total }}: {{ s.partes[0] }}, {{ s.partes[1] }} y {{ s.partes[2] }}.</p>
+        }
         <p class="ent-texto meta-pista">
-          Cuentan tus clases de Kesmora + los entrenos que registres con "Entrené hoy". Llega a tu meta cada semana y tu
-          racha sigue viva.
+          Cuentan tus clases de Kesmora, los entrenos que registres con "Entrené hoy" y las sesiones de tus rutinas. Llega a
+          tu meta cada semana y tu racha sigue viva.
         </p>
       </div>
     </div>
@@ -57,6 +60,13 @@ export class MetaEditor {
   readonly error = signal<string | null>(null);
   /** A goal saved whose reload failed: the highlight follows what the server holds. */
   readonly guardada = signal<number | null>(null);
+  /** This week's count and what it is made of, while a record is held. */
+  readonly semana = computed(() => {
+    const p = this.progresion.progresion();
+    if (!p) return null;
+    const total = typeof p['entrenos_semana'] === 'number' ? p['entrenos_semana'] : 0;
+    return { total: total === 1 ? '1 actividad' : `${total} actividades`, partes: partesDeSemana(p) };
+  });
 
   /** Closes only once the record on screen holds the new goal. */
   async elegir(meta: number): Promise<void> {

@@ -6,6 +6,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { barbell, checkmarkCircle, chevronForward, flame, logoYoutube, trophy } from 'ionicons/icons';
 
+import { ProgresionService } from './progresion-service';
 import {
   EntrenamientoService, nombreGrupo, urlEmbedDeVideo, type EjercicioEjecucion, type Rutina, type SesionRutina,
 } from './entrenamiento-service';
@@ -35,6 +36,7 @@ function mensaje(e: unknown, otro: string): string {
 })
 export class MisRutinasAlumnoComponent {
   private readonly servicio = inject(EntrenamientoService);
+  private readonly progresion = inject(ProgresionService);
   private readonly sanitizer = inject(DomSanitizer);
 
   readonly abierto = input<boolean>(false);
@@ -213,6 +215,8 @@ export class MisRutinasAlumnoComponent {
       if (gen !== this.generacion) return;
       const pct = await this.servicio.completarSesion(ejecucion);
       if (gen !== this.generacion) return;
+      // A run with something done counts for the points and the week, as a class does.
+      if (pct > 0) void this.progresion.actividadHecha();
       this.pctFinal.set(pct);
       const drafts: Record<string, Progreso> = {};
       for (const e of this.ejerciciosEjec()) {

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 
 import { SupabaseService } from '../core/supabase-service';
 import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from '../home/testing/backend-falso';
-import { ProgresionService, porcentajeNivel } from './progresion-service';
+import { ProgresionService, partesDeSemana, porcentajeNivel } from './progresion-service';
 
 describe('porcentajeNivel', () => {
   it.each([
@@ -16,6 +16,18 @@ describe('porcentajeNivel', () => {
     [0, 100, 100, 100],
   ])('%i XP between %i and %s is %i %%', (total, desde, siguiente, pct) => {
     expect(porcentajeNivel(total, desde, siguiente)).toBe(pct);
+  });
+});
+
+describe('partesDeSemana', () => {
+  it.each([
+    [{ clases_semana: 1, entrenos_propios_semana: 0, rutinas_semana: 2 }, ['1 clase', '0 entrenos', '2 rutinas']],
+    [{ clases_semana: 3, entrenos_propios_semana: 1, rutinas_semana: 1 }, ['3 clases', '1 entreno', '1 rutina']],
+    // a record of an older server without the runs' count
+    [{ clases_semana: 2, entrenos_propios_semana: 2 }, ['2 clases', '2 entrenos', '0 rutinas']],
+    [null, ['0 clases', '0 entrenos', '0 rutinas']],
+  ])('splits %o into %o', (p, partes) => {
+    expect(partesDeSemana(p)).toEqual(partes);
   });
 });
 
@@ -64,6 +76,16 @@ describe('ProgresionService', () => {
     expect(await servicio.registrarEntreno(null, '')).toEqual({ error, subioNivel: false });
     expect(fake.llamadas.map((l) => l.nombre)).toEqual(['registrar_entreno']);
     expect(servicio.progresion()).toEqual({ nivel: 3 });
+    expect(servicio.actividades()).toBe(0);
+  });
+
+  it('tells the home of each recorded training or run once the record holds it', async () => {
+    respuestas.set('mi_progresion', { data: { entrenos_semana: 2 }, error: null });
+    await servicio.registrarEntreno(null, 'Corrí');
+    expect([servicio.actividades(), servicio.progresion()?.entrenos_semana]).toEqual([1, 2]);
+    respuestas.set('mi_progresion', { data: { entrenos_semana: 3 }, error: null });
+    await servicio.actividadHecha();
+    expect([servicio.actividades(), servicio.progresion()?.entrenos_semana]).toEqual([2, 3]);
   });
 
   it.each([

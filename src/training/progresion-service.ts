@@ -14,6 +14,7 @@ export type Progresion = Record<string, unknown> & {
   meta_cumplida?: boolean;
   clases_semana?: number;
   entrenos_propios_semana?: number;
+  rutinas_semana?: number;
 };
 
 interface ErrorBackend {
@@ -30,11 +31,27 @@ export function porcentajeNivel(total: number, desde: number, siguiente: number 
   return Math.min(100, Math.max(0, pct));
 }
 
+const contar = (v: unknown, singular: string, plural: string): string => {
+  const n = typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  return `${n} ${n === 1 ? singular : plural}`;
+};
+
+/** What this week's count is made of, one part per kind: "1 clase", "0 entrenos", "2 rutinas". */
+export function partesDeSemana(p: Progresion | null): [clases: string, entrenos: string, rutinas: string] {
+  return [
+    contar(p?.['clases_semana'], 'clase', 'clases'),
+    contar(p?.['entrenos_propios_semana'], 'entreno', 'entrenos'),
+    contar(p?.['rutinas_semana'], 'rutina', 'rutinas'),
+  ];
+}
+
 @Injectable({ providedIn: 'root' })
 export class ProgresionService {
   private readonly supabase = inject(SupabaseService);
   readonly progresion = signal<Progresion | null>(null);
   readonly cargando = signal(false);
+  /** Bumped after each own training or routine run the record was reloaded for, so the home reloads what else it counts. */
+  readonly actividades = signal(0);
   /** Bumped by `vaciar`, so a read still in flight at sign-out cannot bring the record back. */
   private generacion = 0;
 
@@ -66,8 +83,14 @@ export class ProgresionService {
       p_nota: nota,
     });
     if (error) return { error, subioNivel: false };
-    await this.cargar();
+    await this.actividadHecha();
     return { error: null, subioNivel: this.nivel() > antes };
+  }
+
+  /** An activity that counts was recorded elsewhere (a routine run): the points and the week read it now. */
+  async actividadHecha(): Promise<void> {
+    await this.cargar();
+    this.actividades.update((n) => n + 1);
   }
 
   /**

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SupabaseService } from '../core/supabase-service';
 import { EntrenamientoService, type EjecucionRutina, type Rutina } from './entrenamiento-service';
 import { MisRutinasAlumnoComponent } from './mis-rutinas-alumno';
+import { ProgresionService } from './progresion-service';
 import { RutinasInstructorComponent, fechaCorta, nombreSesionPorDefecto } from './rutinas-instructor';
 
 function diferido<T>() {
@@ -17,8 +18,15 @@ function diferido<T>() {
   return { promesa, resolver, rechazar };
 }
 
+const actividadHecha = vi.fn(async () => undefined);
+
 function montar<T>(tipo: Type<T>, servicio: Partial<EntrenamientoService>, entradas: Record<string, unknown> = {}): T {
-  TestBed.configureTestingModule({ providers: [{ provide: EntrenamientoService, useValue: servicio }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: EntrenamientoService, useValue: servicio },
+      { provide: ProgresionService, useValue: { actividadHecha } },
+    ],
+  });
   const fixture = TestBed.createComponent(tipo);
   for (const [k, v] of Object.entries(entradas)) fixture.componentRef.setInput(k, v);
   return fixture.componentInstance;
@@ -27,6 +35,7 @@ function montar<T>(tipo: Type<T>, servicio: Partial<EntrenamientoService>, entra
 const rutina = (id: string): Rutina => ({ id, nombre: id, descripcion: null, sesiones: [] });
 
 afterEach(() => {
+  actividadHecha.mockClear();
   vi.useRealTimers();
   TestBed.resetTestingModule();
 });
@@ -165,6 +174,15 @@ describe('the student’s routines dialog', () => {
     expect(c.vista()).toBe('resumen');
     expect(c.pctFinal()).toBe(33);
     expect([c.draftPeso('e1'), c.draftReps('e1')]).toEqual([20, null]);
+    // the run counts: the home's points and week read it at once
+    expect(actividadHecha).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the progress alone after a run with nothing done', async () => {
+    const c = await enEjecucion({ completarSesion: vi.fn(async () => 0) });
+    await c.terminar();
+    expect(c.pctFinal()).toBe(0);
+    expect(actividadHecha).not.toHaveBeenCalled();
   });
 
   it('puts back only the exercise whose mark failed, with the message for three seconds', async () => {

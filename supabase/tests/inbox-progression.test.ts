@@ -131,6 +131,7 @@ describe('mi_progresion', () => {
       meta_cumplida: false,
       clases_semana: 2,
       entrenos_propios_semana: 0,
+      rutinas_semana: 0,
     });
     const otro = await usuario('nuevo');
     expect((await otro.client.rpc('mi_progresion')).data).toMatchObject({ nivel: 1, xp_total: 0, clases_semana: 0 });

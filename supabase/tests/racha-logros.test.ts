@@ -238,20 +238,63 @@ describe('the weekly goal keeps the streak', () => {
     expect(await semana(u)).toEqual({ meta_semanal: 3, entrenos_semana: 0, meta_cumplida: false });
   });
 
-  it('keeps the one-activity weeks of a history that predates the goal', async () => {
+  it('keeps the one-activity weeks of a history that predates the goal, through the week the goal arrived', async () => {
     const u = await nuevoAlumno();
-    // The rows the goal's introduction writes for a user who already had weeks behind them.
+    // The rows the goal's arrival in the week of 15 March leaves for a user with weeks behind them.
     await host.sql(
-      `insert into app.metas_semanales (usuario_id, desde, meta) values ($1, '-infinity', 1), ($1, '2027-03-15', 3)`,
+      `insert into app.metas_semanales (usuario_id, desde, meta) values ($1, '-infinity', 1), ($1, '2027-03-22', 3)`,
       [u.userId],
     );
     await historia(u, [{ fecha: '2027-03-02' }, { fecha: '2027-03-09' }, { fecha: '2027-03-16' }]);
     await freezeClock(host, '2027-03-17T15:00:00Z');
-    expect(await racha(u)).toEqual({ racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2 });
-    expect(await semana(u)).toEqual({ meta_semanal: 3, entrenos_semana: 1, meta_cumplida: false });
+    expect(await racha(u)).toEqual({ racha_actual: 3, semana_actual_marcada: true, racha_mas_larga: 3 });
+    expect(await semana(u)).toEqual({ meta_semanal: 3, entrenos_semana: 1, meta_cumplida: true });
+    // A change in that week starts next Monday; this week stays kept by its one class.
     await meta(u, 4);
-    expect(await racha(u)).toEqual({ racha_actual: 2, semana_actual_marcada: false, racha_mas_larga: 2 });
-    expect(await semana(u)).toEqual({ meta_semanal: 4, entrenos_semana: 1, meta_cumplida: false });
+    expect(await racha(u)).toEqual({ racha_actual: 3, semana_actual_marcada: true, racha_mas_larga: 3 });
+    expect(await semana(u)).toEqual({ meta_semanal: 4, entrenos_semana: 1, meta_cumplida: true });
+    expect(await host.sql(`select desde::text, meta from app.metas_semanales where usuario_id = $1 order by desde`, [u.userId])).toEqual([
+      { desde: '-infinity', meta: 1 },
+      { desde: '2027-03-22', meta: 4 },
+    ]);
+    // The next week needs four.
+    await historia(u, fechas('2027-03-22', 3));
+    await freezeClock(host, '2027-03-25T15:00:00Z');
+    expect(await racha(u)).toEqual({ racha_actual: 3, semana_actual_marcada: false, racha_mas_larga: 3 });
+    expect(await semana(u)).toEqual({ meta_semanal: 4, entrenos_semana: 3, meta_cumplida: false });
+  });
+
+  it('never kept an earlier-rule week with a routine run alone', async () => {
+    const u = await nuevoAlumno();
+    await host.sql(
+      `insert into app.metas_semanales (usuario_id, desde, meta) values ($1, '-infinity', 1), ($1, '2027-03-22', 3)`,
+      [u.userId],
+    );
+    await historia(u, [{ fecha: '2027-03-02' }]);
+    const [s] = await host.sql<{ id: string }>(
+      `with r as (insert into public.rutinas (vorla_id, alumno_id, nombre) values ($1, $2, 'Fuerza') returning id)
+       insert into public.sesiones_rutina (rutina_id, nombre, orden) select id, 'Día A', 0 from r returning id`,
+      [w.vorlaId, u.userId],
+    );
+    const [e] = await host.sql<{ id: string }>(
+      `with x as (insert into public.ejercicios (nombre, grupo_muscular, es_global) values ('Remo', 'espalda', true) returning *)
+       insert into public.ejercicios_sesion (sesion_rutina_id, ejercicio_id, nombre, grupo_muscular, series, orden)
+       select $1::uuid, id, nombre, grupo_muscular, 2, 0 from x
+       returning id`,
+      [s.id],
+    );
+    // Runs done in full on 10 and 17 March.
+    for (const dia of ['2027-03-10', '2027-03-17']) {
+      const [x] = await host.sql<{ id: string }>(
+        `insert into public.ejecuciones_rutina (sesion_rutina_id, alumno_id, iniciada_at, completada_at, porcentaje_completado)
+         values ($1, $2, $3::timestamptz, $3::timestamptz, 100) returning id`,
+        [s.id, u.userId, `${dia}T15:00:00Z`],
+      );
+      await host.sql(`insert into public.marcas_ejercicio (ejecucion_id, ejercicio_sesion_id, sets_completados) values ($1, $2, 2)`, [x.id, e.id]);
+    }
+    await freezeClock(host, '2027-03-17T18:00:00Z');
+    expect(await racha(u)).toEqual({ racha_actual: 0, semana_actual_marcada: false, racha_mas_larga: 1 });
+    expect(await semana(u)).toEqual({ meta_semanal: 3, entrenos_semana: 1, meta_cumplida: false });
   });
 });
 

@@ -143,7 +143,7 @@ describe('a routine and its runs', () => {
     expect((await c.rpc('completar_sesion_rutina', { p_ejecucion_rutina_id: ejec.ejecucion_id })).error?.message).toBe('Esta sesión ya está terminada.');
     const { data: seg } = await w.users.owner.client.rpc('seguimiento_alumno_instructor', { p_alumno_id: alumno.userId, p_vorla_id: w.vorlaId });
     expect(seg).toEqual([{ sesion_nombre: 'Día A', rutina_nombre: 'Fuerza', iniciada_at: '2027-03-10T15:00:00+00:00', porcentaje_completado: 60 }]);
-    expect((await c.rpc('mi_progresion')).data).toMatchObject({ xp_total: 6, entrenos_semana: 1, clases_semana: 0 });
+    expect((await c.rpc('mi_progresion')).data).toMatchObject({ xp_total: 6, entrenos_semana: 1, clases_semana: 0, rutinas_semana: 1 });
     expect((await c.rpc('registrar_progresion', { p_ejercicio_id: ejA, p_peso_kg: 22.5, p_reps: null, p_nota: null })).error).toBeNull();
     expect((await c.rpc('registrar_progresion', { p_ejercicio_id: ejA, p_peso_kg: null, p_reps: null, p_nota: null })).error?.message)
       .toBe('Anota al menos el peso o las reps para guardar tu progreso.');
@@ -172,7 +172,7 @@ describe('a routine and its runs', () => {
       expect(error).toBeNull();
     }
     expect((await c.rpc('completar_sesion_rutina', { p_ejecucion_rutina_id: ejec.ejecucion_id })).data).toEqual({ porcentaje_completado: pct });
-    expect((await c.rpc('mi_progresion')).data).toMatchObject({ xp_total: xp, entrenos_semana: semana });
+    expect((await c.rpc('mi_progresion')).data).toMatchObject({ xp_total: xp, entrenos_semana: semana, rutinas_semana: semana });
   });
 
   it('a routine of a student who left the vorla is no longer shown, run or read by the instructor', async () => {

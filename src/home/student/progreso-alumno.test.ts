@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { MembresiaAlumno } from '../home-tipos';
-import { avisoRacha, pctNivel, peticionCierreLabel, peticionesVorlasDisponibles, textoXp, unidad } from './progreso-alumno';
+import { avisoRacha, pctNivel, peticionCierreLabel, peticionesVorlasDisponibles, textoXp } from './progreso-alumno';
 
 describe('the streak warning', () => {
   const racha = { racha_actual: 3, semana_actual_marcada: false };
@@ -33,12 +33,6 @@ describe('the level bar', () => {
     expect(textoXp({ xp_total: 150, xp_siguiente_nivel: 200 })).toBe('150 XP · faltan 50 para subir');
     expect(textoXp({ xp_total: 1000, xp_siguiente_nivel: null })).toBe('1000 XP');
     expect(textoXp({ xp_total: 200, xp_siguiente_nivel: 200 })).toBe('200 XP');
-  });
-
-  it('uses the singular only for exactly one', () => {
-    expect([unidad(1, 'clase', 'clases'), unidad(0, 'clase', 'clases'), unidad(null, 'entreno', 'entrenos')]).toEqual([
-      '1 clase', '0 clases', '0 entrenos',
-    ]);
   });
 });
 

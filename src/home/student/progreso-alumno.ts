@@ -2,7 +2,6 @@ import { porcentajeNivel, type Progresion } from '../../training/progresion-serv
 import type { MembresiaAlumno } from '../home-tipos';
 import { fechaEnZona, horaEnZona } from '../../core/formato/zona';
 
-type Numero = number | null | undefined;
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /**
@@ -37,11 +36,6 @@ export function textoXp(progresion: Progresion): string {
   // At the very end of a level the next one may be reached already; never "faltan" 0 or less.
   const faltan = siguiente - total;
   return faltan > 0 ? `${total} XP · faltan ${faltan} para subir` : `${total} XP`;
-}
-
-export function unidad(n: Numero, singular: string, plural: string): string {
-  const v = n ?? 0;
-  return `${v} ${v === 1 ? singular : plural}`;
 }
 
 export interface VorlaPeticion {

@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, untracked } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { add, flame, trophy } from 'ionicons/icons';
 
-import { ProgresionService } from '../../training/progresion-service';
+import { ProgresionService, partesDeSemana } from '../../training/progresion-service';
 import { HomeDialogos } from '../home-dialogos';
 import { AlumnoDataService } from './alumno-data-service';
-import { avisoRacha, pctNivel, textoXp, unidad } from './progreso-alumno';
+import { avisoRacha, pctNivel, textoXp } from './progreso-alumno';
 
 /** The progress pieces of the streak card: the warning, the trained-today button, the chips and the bar. */
 @Component({
@@ -33,8 +33,9 @@ import { avisoRacha, pctNivel, textoXp, unidad } from './progreso-alumno';
         <button type="button" class="chip" [attr.data-estado]="p['meta_cumplida'] === true ? 'ok' : null" (click)="dialogos.modalMeta.set(true)">
           <ion-icon name="flame" aria-hidden="true" />
           <strong>{{ p['entrenos_semana'] ?? 0 }}/{{ p['meta_semanal'] ?? 0 }}</strong>
-          <span class="chip-unidad">{{ clases() }}</span>
-          <span class="chip-unidad">{{ entrenos() }}</span>
+          @for (parte of partes(); track $index) {
+            <span class="chip-unidad">{{ parte }}</span>
+          }
           <small>Esta semana</small>
         </button>
       }
@@ -62,15 +63,20 @@ export class RachaProgreso {
     const p = this.progresion.progresion();
     return p ? textoXp(p) : '';
   });
-  protected readonly clases = computed(() => unidad(this.valor('clases_semana'), 'clase', 'clases'));
-  protected readonly entrenos = computed(() => unidad(this.valor('entrenos_propios_semana'), 'entreno', 'entrenos'));
+  protected readonly partes = computed(() => partesDeSemana(this.progresion.progresion()));
 
   constructor() {
     addIcons({ add, flame, trophy });
-  }
-
-  private valor(clave: string): number | null {
-    const v = this.progresion.progresion()?.[clave];
-    return typeof v === 'number' ? v : null;
+    // An own training or a routine run may keep the week and unlock trophies, as a class mark does.
+    let vistas = this.progresion.actividades();
+    effect(() => {
+      const n = this.progresion.actividades();
+      if (n === vistas) return;
+      vistas = n;
+      untracked(() => {
+        const a = this.alumno;
+        void Promise.all([a.cargarRacha(), a.cargarMisLogros(), a.cargarProximoLogro(), a.cargarDesafios()]);
+      });
+    });
   }
 }
