@@ -1,7 +1,8 @@
-// The server functions keep the database's second-factor rule: a password-only session of an
-// account with a verified factor is refused by every function and every step of one, with the
-// backend's own sentence, while the same account after its code and an account without a
-// factor are served.
+// The server functions keep the database's rules. The second factor: a password-only session
+// of an account with a verified factor is refused by every function and every step of one,
+// with the backend's own sentence, while the same account after its code and an account
+// without a factor are served. Bodies: each function refuses one past its limit before
+// reading it, or stops reading at the limit when no length is declared.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentStep, totpCode } from '../../server/auth/totp';
@@ -53,7 +54,8 @@ async function administrador(conFactor: boolean): Promise<{ completa: SupabaseCl
 }
 
 beforeAll(async () => {
-  host = await createTestHost();
+  // The video search is set up, with its address on a closed port: it answers that search is down.
+  host = await createTestHost({ settings: { functionSettings: { YOUTUBE_API_KEY: 'clave-de-prueba', YOUTUBE_API_URL: 'http://127.0.0.1:9/search' } } });
   host.ctx.settings.auth.rateLimitPerMinute = 1000;
   alumna = await host.actAs(`fn.alumna.${process.pid}@tests.kesmora.test`, { nombre: 'Camila', apellido: 'Prueba' });
   sesiones['sin factor'] = await sesionDe((await administrador(false)).completa);
@@ -95,10 +97,7 @@ const CASOS: Array<[string, string, (s: Sesion) => unknown, { status: number; er
   ['push to one person', 'send-push', push('usuario', true), { status: 200, campo: 'sent' }],
   ['push to one person as administrator', 'send-push', push('usuario_admin', true), { status: 200, campo: 'sent' }],
   ['track-list read-out', 'leer-tracklist', () => ({}), { status: 400, error: 'Envía una foto de la lista de tracks.' }],
-  ['video search', 'buscar-youtube', () => ({ query: 'sentadilla' }), {
-    status: 503,
-    error: 'La búsqueda de videos no está configurada en este servidor. Puedes pegar el enlace del video de YouTube.',
-  }],
+  ['video search', 'buscar-youtube', () => ({ query: 'sentadilla' }), { status: 502, error: 'La búsqueda de videos no está disponible ahora. Intenta más tarde.' }],
   ['photo clean-up called by a user', 'limpiar-fotos-sesion', () => ({}), { status: 401, error: 'No autorizado.' }],
 ];
 
@@ -126,4 +125,62 @@ describe('the second factor in the server functions', () => {
     );
     expect(fila).toEqual({ impersonaciones: 1, avisos: 1 });
   });
+});
+
+describe('function bodies', () => {
+  const CUERPO_GRANDE = 'La solicitud es demasiado grande.';
+  const FOTO_GRANDE = 'La foto es demasiado grande. Usa una de menos de 9 MB.';
+  // function, its limit in bytes, its refusal
+  const LIMITES: Array<[string, number, string]> = [
+    ['send-push', 16 * 1024, CUERPO_GRANDE],
+    ['impersonar-instructor', 8 * 1024, CUERPO_GRANDE],
+    ['buscar-youtube', 8 * 1024, CUERPO_GRANDE],
+    ['limpiar-fotos-sesion', 1024, CUERPO_GRANDE],
+    ['leer-tracklist', 12 * 1024 * 1024, FOTO_GRANDE],
+  ];
+
+  /** Eight times the limit in blanks, counting how much of it was pulled. */
+  const cuerpoContado = (limite: number) => {
+    const leido = { bytes: 0 };
+    const total = limite * 8;
+    const trozo = limite >= 1024 * 1024 ? 64 * 1024 : 512;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(control) {
+        if (leido.bytes >= total) return control.close();
+        leido.bytes += trozo;
+        control.enqueue(new Uint8Array(trozo).fill(0x20));
+      },
+    });
+    return { stream, leido };
+  };
+
+  const enviar = (nombre: string, body: ReadableStream<Uint8Array>, headers: Record<string, string>) =>
+    host.fetch(`${host.url}/functions/v1/${nombre}`, {
+      method: 'POST',
+      headers: {
+        apikey: host.ctx.secrets.publishableKey,
+        authorization: `Bearer ${sesiones['sin factor'].accessToken}`,
+        'content-type': 'application/json',
+        ...headers,
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+
+  it.each(LIMITES)('%s refuses a declared length past %i bytes unread', async (nombre, limite, texto) => {
+    const { stream, leido } = cuerpoContado(limite);
+    const res = await enviar(nombre, stream, { 'content-length': String(limite + 1) });
+    expect([res.status, await res.json()]).toEqual([413, { error: texto }]);
+    expect(leido.bytes).toBeLessThanOrEqual(Math.min(limite, 2 * 64 * 1024));
+  });
+
+  it.each(LIMITES.filter(([nombre]) => nombre !== 'limpiar-fotos-sesion'))(
+    '%s stops reading a body with no length past %i bytes',
+    async (nombre, limite, texto) => {
+      const { stream, leido } = cuerpoContado(limite);
+      const res = await enviar(nombre, stream, {});
+      expect([res.status, await res.json()]).toEqual([413, { error: texto }]);
+      expect(leido.bytes).toBeLessThan(limite * 2);
+    },
+  );
 });
