@@ -114,20 +114,32 @@ describe('sharing the readers fairly', () => {
   const cobradas = async (quien: ActingUser) =>
     (await host.sql<{ n: number }>(`select count(*)::int as n from app.llamadas_limitadas where usuario_id = $1 and accion = 'leer_tracklist'`, [quien.userId]))[0].n;
   const VENCIDA = { status: 504, error: 'La lectura de la foto tardó demasiado. Intenta con una foto más nítida.', tracks: null };
+  const OCUPADO = { status: 503, error: 'Estamos leyendo muchas fotos ahora. Intenta de nuevo en unos segundos.', tracks: null };
 
-  it('charges no read to a caller turned away while both readers are busy, and caps one account’s reader time', async () => {
+  it('charges no read to callers turned away while both readers are busy, reads no body past the photos in hand, and caps one account’s reader time', async () => {
     const [a, b, c] = await Promise.all([otraCuenta(), otraCuenta(), otraCuenta()]);
     const pesada = fotoPesada();
     const limpia = fotoDeLista(LISTA_DEMO, { formato: 'jpeg' });
 
     const lentas = [leerFoto(a, pesada, 'image/jpeg'), leerFoto(b, pesada, 'image/jpeg')];
     await expect.poll(() => estadoLectorLocal().ocupados, { timeout: 10_000, interval: 20 }).toBe(2);
-    expect(await leerFoto(c, limpia, 'image/jpeg')).toEqual({
-      status: 503,
-      error: 'Estamos leyendo muchas fotos ahora. Intenta de nuevo en unos segundos.',
-      tracks: null,
+    // Four more wait for a reader; a seventh photo is turned away before its body is read.
+    const [d, e, f, g] = await Promise.all([otraCuenta(), otraCuenta(), otraCuenta(), otraCuenta()]);
+    const esperando = [c, d, e, f].map((quien) => leerFoto(quien, limpia, 'image/jpeg'));
+    await expect.poll(() => estadoLectorLocal().enEspera, { timeout: 10_000, interval: 20 }).toBe(4);
+    let leidos = 0;
+    const septima = new ReadableStream<Uint8Array>({
+      pull(control) {
+        leidos += 65536;
+        control.enqueue(new Uint8Array(65536));
+      },
     });
-    expect(await cobradas(c)).toBe(0);
+    const res = await pedir(g, septima, { 'content-length': String(4 * 1024 * 1024) });
+    expect([res.status, await res.json()]).toEqual([503, { error: OCUPADO.error }]);
+    expect(leidos).toBeLessThanOrEqual(65536 * 2);
+
+    expect(await Promise.all(esperando)).toEqual([OCUPADO, OCUPADO, OCUPADO, OCUPADO]);
+    expect(await Promise.all([c, d, e, f, g].map(cobradas))).toEqual([0, 0, 0, 0, 0]);
     expect(await Promise.all(lentas)).toEqual([VENCIDA, VENCIDA]);
 
     // The refused caller reads as soon as a reader is free, and that read is charged.

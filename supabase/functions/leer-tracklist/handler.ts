@@ -17,9 +17,12 @@ const MAX_PIXELES = 40_000_000;
 const MAX_LADO = 10_000;
 /** Reader time one account may hold in a minute; a read begun within it may run to its deadline. */
 const LECTURA_POR_MINUTO_MS = 20_000;
+/** Photos in this process at once: two being read and a few waiting; more would only be held in memory. */
+const MAX_EN_CURSO = 6;
 const VENTANA_MS = 60_000;
 
 const ERROR_LECTURA = 'No se pudo leer la foto. Intenta de nuevo.';
+const OCUPADO = 'Estamos leyendo muchas fotos ahora. Intenta de nuevo en unos segundos.';
 const NO_ES_IMAGEN = 'Ese archivo no es una imagen que podamos leer. Usa una foto JPG o PNG.';
 
 export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
@@ -38,6 +41,7 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   if (tiempoUsado(uid) >= LECTURA_POR_MINUTO_MS) {
     return jsonError('Usaste mucho tiempo de lectura en el último minuto. Espera un minuto e intenta de nuevo.', 429);
   }
+  if (leyendo.size >= MAX_EN_CURSO) return jsonError(OCUPADO, 503);
   leyendo.add(uid);
   try {
     return await leerFoto(req, env, uid);
@@ -84,7 +88,7 @@ async function leerFoto(req: Request, env: FunctionEnv, uid: string): Promise<Re
       return jsonError(ERROR_LECTURA, 502);
     }
     if (e instanceof Vencido) return jsonError('La lectura de la foto tardó demasiado. Intenta con una foto más nítida.', 504);
-    if (e instanceof Ocupado) return jsonError('Estamos leyendo muchas fotos ahora. Intenta de nuevo en unos segundos.', 503);
+    if (e instanceof Ocupado) return jsonError(OCUPADO, 503);
     if (e instanceof ImagenIlegible) return jsonError('No pudimos abrir esa foto: el archivo está incompleto o dañado. Usa otra foto JPG o PNG.', 422);
     console.error(`[leer-tracklist] ${e instanceof Error ? e.message : String(e)}`);
     return jsonError(ERROR_LECTURA, 502);
