@@ -4,8 +4,10 @@
 // included) over the idle host. Target: each later call ≤ 5 s and ≤ 300 MB extra memory.
 // Then a heavy photo (about 8 MB of grain) from one account with a clean list from another
 // sent right after it: the clean one must answer within its usual time plus 2 s.
+// Last, decompression bombs (a few kilobytes of PNG declaring 12000×12000 and 20000×20000
+// pixels): each must be refused (413) within 1 s with at most 100 MB of extra memory.
 import { createTestHost, type ActingUser } from '../server/test/harness';
-import { fotoDeLista, fotoPesada, LISTA_DEMO } from '../supabase/tests/tracklist-imagenes';
+import { fotoDeLista, fotoPesada, LISTA_DEMO, pngQueDeclara } from '../supabase/tests/tracklist-imagenes';
 
 const RUNS = process.env.KESMORA_BENCH_QUICK ? 1 : 5;
 const TARGET_MS = 5000;
@@ -67,6 +69,23 @@ async function main(): Promise<void> {
     console.log(`heavy photo ${pesada.length} bytes: answered ${pesadaR.status} in ${Math.round(pesadaR.ms)} ms`);
     console.log(`clean list from another account sent right after it: ${limpia.status} in ${Math.round(limpia.ms)} ms (${limpia.tracks} tracks); once the heavy one ended: ${despues.status} in ${Math.round(despues.ms)} ms`);
     console.log(`within the usual ${Math.round(mediana)} ms + 2000 ms: ${limpia.status === 200 && limpia.ms <= mediana + 2000 ? 'yes' : 'NO'}`);
+
+    const bombas = await host.actAs('bench.ocr.bombas@bench.kesmora.test', { nombre: 'Bombas' });
+    for (const lado of [12000, 20000]) {
+      const bomba = pngQueDeclara(lado, lado);
+      const cuerpoBomba = JSON.stringify({ imageBase64: bomba.toString('base64'), mime: 'image/png' });
+      const antes = process.memoryUsage().rss;
+      let picoBomba = antes;
+      const vigilar = setInterval(() => (picoBomba = Math.max(picoBomba, process.memoryUsage().rss)), 5);
+      const r = await enviar(bombas, cuerpoBomba);
+      clearInterval(vigilar);
+      picoBomba = Math.max(picoBomba, process.memoryUsage().rss);
+      const extraBomba = mb(picoBomba - antes);
+      console.log(
+        `bomb ${lado}×${lado} (${bomba.length} bytes): answered ${r.status} in ${Math.round(r.ms)} ms, extra memory ${extraBomba} MB; ` +
+          `refused within 1000 ms and 100 MB: ${r.status === 413 && r.ms <= 1000 && extraBomba <= 100 ? 'yes' : 'NO'}`,
+      );
+    }
   } finally {
     await host.close();
   }

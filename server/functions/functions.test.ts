@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, FunctionsHttpError, type SupabaseClient } from '@supabase/supabase-js';
@@ -129,4 +130,56 @@ describe('functions host', () => {
     expect(r.error).toBeNull();
     expect(r.data).toEqual({ user: ['de ana'], service: ['de ana', 'de beto'] });
   });
+});
+
+describe('what a handler cannot do to the host', () => {
+  it('refuses a body past the largest any function takes, declared or streamed, for a handler that reads it whole', async () => {
+    const declarado = await call('eco', { body: '{}', headers: { 'content-type': 'application/json', 'content-length': String(17 * 1024 * 1024) } });
+    expect([declarado.status, await declarado.json()]).toEqual([413, { error: 'La solicitud es demasiado grande.' }]);
+
+    let enviados = 0;
+    const flujo = new ReadableStream<Uint8Array>({
+      pull(control) {
+        if (enviados >= 64 * 1024 * 1024) return control.close();
+        enviados += 1024 * 1024;
+        control.enqueue(new Uint8Array(1024 * 1024).fill(0x20));
+      },
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const res = await call('eco', { body: flujo, headers: { 'content-type': 'text/plain' }, duplex: 'half' } as RequestInit);
+      expect([res.status, await res.json()]).toEqual([413, { error: 'La solicitud es demasiado grande.' }]);
+      expect(enviados).toBeLessThanOrEqual(20 * 1024 * 1024);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('outlives a promise a handler left to reject after its reply, and keeps serving', async () => {
+    const hijo = spawn(join(dirname(FIXTURES), '..', '..', 'node_modules', '.bin', 'tsx'), [join(FIXTURES, 'functions-host.ts')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      let salida = '';
+      let errores = '';
+      hijo.stdout!.on('data', (d) => (salida += String(d)));
+      hijo.stderr!.on('data', (d) => (errores += String(d)));
+      await expect.poll(() => salida.includes('port'), { timeout: 30_000, interval: 50 }).toBe(true);
+      const { port, key } = JSON.parse(salida.trim().split('\n')[0]) as { port: number; key: string };
+      const pedir = (nombre: string) =>
+        fetch(`http://127.0.0.1:${port}/functions/v1/${nombre}`, {
+          method: 'POST',
+          headers: { apikey: key, 'content-type': 'application/json' },
+          body: '{"hola":"mundo"}',
+        });
+
+      expect((await pedir('suelta')).status).toBe(200);
+      await expect.poll(() => errores, { timeout: 10_000, interval: 50 }).toContain('[functions] a promise rejected with no handler: nadie esperaba esta tarea');
+      const eco = await pedir('eco');
+      expect([eco.status, (await eco.json()).body]).toEqual([200, { hola: 'mundo' }]);
+      expect(hijo.exitCode).toBeNull();
+    } finally {
+      hijo.kill('SIGTERM');
+    }
+  }, 60_000);
 });

@@ -9,9 +9,15 @@ const SIGNATURES: Record<string, (b: Uint8Array) => boolean> = {
   'image/jpeg': (b) => starts(b, 0, [0xff, 0xd8, 0xff]),
   'image/webp': (b) => starts(b, 0, ascii('RIFF')) && starts(b, 8, ascii('WEBP')),
   'image/gif': (b) => starts(b, 0, ascii('GIF87a')) || starts(b, 0, ascii('GIF89a')),
+  'image/heic': (b) => heifBox(b),
+  'image/heif': (b) => heifBox(b),
   'application/zip': (b) => starts(b, 0, [0x50, 0x4b, 0x03, 0x04]) || starts(b, 0, [0x50, 0x4b, 0x05, 0x06]),
   'application/pdf': (b) => starts(b, 0, ascii('%PDF-')),
 };
+
+// An ISO media file whose first box names a HEIF brand (phones' HEIC photos among them).
+const HEIF_BRANDS = ['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'mif2'];
+const heifBox = (b: Uint8Array) => starts(b, 4, ascii('ftyp')) && HEIF_BRANDS.some((brand) => starts(b, 8, ascii(brand)));
 
 /** False when the type has a known signature and the bytes do not begin with it. */
 export function contentMatchesType(bytes: Uint8Array, mimetype: string): boolean {

@@ -269,6 +269,39 @@ describe('the session photo', () => {
     expect(await objectExists(path)).toBe(true);
   });
 
+  it.each([
+    ['removed by the instructor', async (who: ActingUser) => {
+      const [m] = await host.sql<{ id: string }>('select id from public.miembros_vorla where vorla_id = $1 and alumno_id = $2', [w.vorlaId, who.userId]);
+      return w.users.owner.client.rpc('quitar_miembro_de_vorla', { p_miembro_id: m.id });
+    }],
+    ['who left the vorla', (who: ActingUser) => who.client.rpc('salir_de_vorla', { p_vorla_id: w.vorlaId })],
+  ])('is gone at once for an attendee %s: the list entry, new signatures and old addresses', async (_n, irse) => {
+    const who = await host.actAs(`ida.${process.pid}.${randomUUID()}@tests.kesmora.test`, { nombre: 'Ida', apellido: 'Foto' });
+    await addMember(host, w.vorlaId, who.userId);
+    await host.sql(`insert into public.asistencias (sesion_id, alumno_id, estado) values ($1, $2, 'asistio')`, [sesionId, who.userId]);
+    const path = await publish();
+    const access = async (c: SupabaseClient, oldUrl?: string) => {
+      const mine = await c.rpc('fotos_de_mis_sesiones_alumno', { p_limit: 20 });
+      const signed = await bucket(c).createSignedUrls([path], 3600);
+      const url = signed.data?.[0]?.signedUrl ?? null;
+      return {
+        listed: (mine.data as { storage_path: string }[]).some((f) => f.storage_path === path),
+        signed: !!url,
+        served: (await host.fetch((oldUrl ?? url)!)).status,
+        url,
+      };
+    };
+    const before = await access(who.client);
+    expect([before.listed, before.signed, before.served]).toEqual([true, true, 200]);
+
+    expect((await irse(who)).error).toBeNull();
+    const after = await access(who.client, before.url!);
+    expect([after.listed, after.signed, after.served]).toEqual([false, false, 404]);
+    // An attendee who is still a member keeps it.
+    const stays = await access(client('attendee'));
+    expect([stays.listed, stays.signed, stays.served]).toEqual([true, true, 200]);
+  });
+
   it('refuses the clean-up to anyone without the service key', async () => {
     const res = await limpiarFotos(
       new Request(`${host.url}/functions/v1/limpiar-fotos-sesion`, {

@@ -1,4 +1,5 @@
 // Track-list photos drawn from known text, for the read-out's tests and its benchmark.
+import { deflateSync } from 'node:zlib';
 import { createCanvas, Image } from '@napi-rs/canvas';
 
 export interface ListaImpresa {
@@ -147,4 +148,55 @@ export function fotoPesada(): Buffer {
   }
   g.putImageData(img, 0, 0);
   return c.toBuffer('image/jpeg', 90);
+}
+
+const TABLA_CRC = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(b: Buffer): number {
+  let c = 0xffffffff;
+  for (const x of b) c = TABLA_CRC[(c ^ x) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function trozoPng(tipo: string, datos: Buffer): Buffer {
+  const cabeza = Buffer.alloc(8);
+  cabeza.writeUInt32BE(datos.length, 0);
+  cabeza.write(tipo, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([cabeza.subarray(4), datos])), 0);
+  return Buffer.concat([cabeza, datos, crc]);
+}
+
+/**
+ * A complete, valid black-and-white PNG of that size whose pixels are all zero: a few
+ * kilobytes that decode to ancho × alto pixels (a decompression bomb).
+ */
+export function pngQueDeclara(ancho: number, alto: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(ancho, 0);
+  ihdr.writeUInt32BE(alto, 4);
+  ihdr.set([1, 0, 0, 0, 0], 8); // 1 bit per pixel, greyscale
+  const fila = 1 + Math.ceil(ancho / 8);
+  const datos = deflateSync(Buffer.alloc(fila * alto), { level: 9 });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    trozoPng('IHDR', ihdr),
+    trozoPng('IDAT', datos),
+    trozoPng('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Bytes that look random but are the same on every run. */
+export function ruidoFijo(largo: number, semilla = 11): Buffer {
+  const b = Buffer.alloc(largo);
+  let s = semilla;
+  for (let i = 0; i < largo; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    b[i] = s >>> 24;
+  }
+  return b;
 }

@@ -1,8 +1,8 @@
 // buscar-youtube: searches exercise videos through the video site's search API. Without
 // YOUTUBE_API_KEY there is nothing to search, so it says so rather than answering made-up videos.
-import { callerUserId } from '../_shared/client.ts';
+import { requireSignedIn } from '../_shared/client.ts';
 import { envText, type FunctionEnv } from '../_shared/env.ts';
-import { json, jsonError, preflight } from '../_shared/http.ts';
+import { CUERPO_GRANDE, declaresOver, json, jsonError, jsonWithin, preflight } from '../_shared/http.ts';
 
 export interface VideoEncontrado {
   videoId: string;
@@ -12,6 +12,8 @@ export interface VideoEncontrado {
 }
 
 const MAX_QUERY = 100;
+/** A query of 100 characters needs far less. */
+const MAX_CUERPO = 8 * 1024;
 const MAX_RESULTADOS = 10;
 const API_POR_DEFECTO = 'https://www.googleapis.com/youtube/v3/search';
 const ID_VIDEO = /^[A-Za-z0-9_-]{11}$/;
@@ -53,16 +55,15 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   const pre = preflight(req);
   if (pre) return pre;
   if (req.method !== 'POST') return jsonError('Método no permitido.', 405);
-  if (!(await callerUserId(env, req))) return jsonError('Debes iniciar sesión para continuar.', 401);
+  if (declaresOver(req, MAX_CUERPO)) return jsonError(CUERPO_GRANDE, 413);
+  const yo = await requireSignedIn(env, req);
+  if (yo instanceof Response) return yo;
   const key = envText(env, 'YOUTUBE_API_KEY');
   if (!key) return jsonError(SIN_CONFIGURAR, 503);
 
-  let body: unknown;
-  try {
-    body = await req.json();
-  } catch {
-    return jsonError('La solicitud no es JSON válido.');
-  }
+  const leido = await jsonWithin(req, MAX_CUERPO);
+  if (!leido.ok) return leido.reason === 'too_large' ? jsonError(CUERPO_GRANDE, 413) : jsonError('La solicitud no es JSON válido.');
+  const body = leido.value;
   const query = typeof (body as { query?: unknown } | null)?.query === 'string' ? (body as { query: string }).query.trim() : '';
   if (!query) return jsonError('Escribe qué video quieres buscar.');
   if (query.length > MAX_QUERY) return jsonError('La búsqueda es demasiado larga.');

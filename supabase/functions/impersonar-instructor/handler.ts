@@ -11,12 +11,14 @@
 // the target drops the kept token.
 import { createHash, randomBytes } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
-import { createServiceClient, createUserClient } from '../_shared/client.ts';
+import { createServiceClient, requireSignedIn } from '../_shared/client.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { json, jsonError, preflight } from '../_shared/http.ts';
+import { CUERPO_GRANDE, declaresOver, json, jsonError, jsonWithin, preflight } from '../_shared/http.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TICKET = /^[A-Za-z0-9_-]{43}$/;
+/** A target id and a refresh token of at most 512 characters. */
+const MAX_CUERPO = 8 * 1024;
 
 interface Llamante {
   uid: string;
@@ -28,17 +30,16 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   if (pre) return pre;
   if (req.method !== 'POST') return jsonError('Método no permitido.', 405);
 
-  let body: Record<string, unknown>;
-  try {
-    const leido: unknown = await req.json();
-    if (typeof leido !== 'object' || leido === null || Array.isArray(leido)) throw new Error('no es un objeto');
-    body = leido as Record<string, unknown>;
-  } catch {
-    return jsonError('La solicitud no es válida.');
-  }
-
+  if (declaresOver(req, MAX_CUERPO)) return jsonError(CUERPO_GRANDE, 413);
+  // Every step acts on the caller's session, so each one asks for it under the same rule.
   const llamante = await leerLlamante(env, req);
-  if (!llamante) return jsonError('Debes iniciar sesión para continuar.', 401);
+  if (llamante instanceof Response) return llamante;
+
+  const leido = await jsonWithin(req, MAX_CUERPO);
+  if (!leido.ok && leido.reason === 'too_large') return jsonError(CUERPO_GRANDE, 413);
+  const valor = leido.ok ? leido.value : null;
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return jsonError('La solicitud no es válida.');
+  const body = valor as Record<string, unknown>;
 
   if (body['sellar'] !== undefined) return sellar(env, llamante, body['sellar']);
   if (body['volver'] !== undefined) return volver(env, llamante, body['volver']);
@@ -114,24 +115,12 @@ async function cancelar(env: FunctionEnv, yo: Llamante, ticket: unknown): Promis
   return json({ ok: true });
 }
 
-/** The caller as the auth API confirms it, with the session its token belongs to. */
-async function leerLlamante(env: FunctionEnv, req: Request): Promise<Llamante | null> {
-  const token = req.headers.get('authorization')?.match(/^Bearer\s+(\S+)$/i)?.[1];
-  if (!token || token === env.SUPABASE_ANON_KEY || token === env.SUPABASE_SERVICE_ROLE_KEY) return null;
-  const { data, error } = await createUserClient(env, req).auth.getUser(token);
-  if (error || !data.user) return null;
-  const sessionId = claimSesion(token);
-  return sessionId ? { uid: data.user.id, sessionId } : null;
-}
-
-/** The session_id claim of a token the auth API has just accepted. */
-function claimSesion(token: string): string | null {
-  try {
-    const payload = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8')) as { session_id?: unknown };
-    return typeof payload.session_id === 'string' && UUID.test(payload.session_id) ? payload.session_id : null;
-  } catch {
-    return null;
-  }
+/** The caller under the second-factor rule, with the session its token belongs to. */
+async function leerLlamante(env: FunctionEnv, req: Request): Promise<Llamante | Response> {
+  const yo = await requireSignedIn(env, req);
+  if (yo instanceof Response) return yo;
+  if (!yo.sessionId || !UUID.test(yo.sessionId)) return jsonError('Debes iniciar sesión para continuar.', 401);
+  return { uid: yo.userId, sessionId: yo.sessionId };
 }
 
 function hashTicket(ticket: string): string {

@@ -9,8 +9,14 @@ import { crearTurnos, Vencido, type Turnos } from './turnos.ts';
 
 export { Ocupado, Vencido } from './turnos.ts';
 
-/** Reads a photo's text within `plazoMs`, or rejects with Vencido (or Ocupado). */
-export type Lector = (imagen: Uint8Array, mime: string, plazoMs: number) => Promise<string>;
+/** The reader could not make a picture of the file (truncated, damaged). */
+export class ImagenIlegible extends Error {}
+
+/**
+ * Reads a photo's text within `plazoMs`, or rejects with Vencido, Ocupado or ImagenIlegible.
+ * `alTomar` runs once a reader is held for this photo, before it is read.
+ */
+export type Lector = (imagen: Uint8Array, mime: string, plazoMs: number, alTomar?: () => Promise<void>) => Promise<string>;
 
 interface Pagina {
   text: string;
@@ -18,6 +24,8 @@ interface Pagina {
   confidence: number;
 }
 export interface TesseractWorker {
+  /** The worker thread underneath (Node). */
+  worker?: { on?(evento: 'error', fn: (e: unknown) => void): unknown };
   recognize(imagen: Uint8Array, opciones: Record<string, unknown>, salida: Record<string, boolean>): Promise<{ data: Pagina }>;
   terminate(): Promise<unknown>;
 }
@@ -54,7 +62,12 @@ async function crearWorker(): Promise<TesseractWorker> {
   const especificador = 'Deno' in globalThis ? 'npm:tesseract.js@7.0.0' : 'tesseract.js';
   const mod = (await import(especificador)) as Partial<TesseractModule> & { default?: TesseractModule };
   const t = typeof mod.createWorker === 'function' ? (mod as TesseractModule) : mod.default!;
-  return t.createWorker(IDIOMAS, 1, { langPath: carpeta, cacheMethod: 'none', gzip: false });
+  // Without a handler a failed job is thrown from the thread's message listener, which ends
+  // the whole process; the job's own promise carries the failure to its caller anyway.
+  const w = await t.createWorker(IDIOMAS, 1, { langPath: carpeta, cacheMethod: 'none', gzip: false, errorHandler: () => undefined });
+  // A thread that dies (out of memory, a crash of the engine) fails its job; it must not end the host.
+  w.worker?.on?.('error', (e) => console.error(`[leer-tracklist] reader thread failed: ${e instanceof Error ? e.message : String(e)}`));
+  return w;
 }
 
 const turnos: Turnos<TesseractWorker> = crearTurnos({
@@ -62,6 +75,7 @@ const turnos: Turnos<TesseractWorker> = crearTurnos({
   terminar: (w) => w.terminate(),
   tamano: MOTORES,
   esperaMaxMs: ESPERA_MAX_MS,
+  sigueSano: (e) => e instanceof ImagenIlegible,
 });
 
 /** A reading good enough that no other turn of the photo is tried. */
@@ -74,7 +88,13 @@ interface Intento {
 }
 
 async function reconocer(w: TesseractWorker, imagen: Uint8Array): Promise<Intento> {
-  const { data } = await w.recognize(imagen, {}, { text: true, tsv: true });
+  let data: Pagina;
+  try {
+    ({ data } = await w.recognize(imagen, {}, { text: true, tsv: true }));
+  } catch (e) {
+    if (/read image/i.test(e instanceof Error ? e.message : String(e))) throw new ImagenIlegible();
+    throw e;
+  }
   const palabras = data.tsv ? palabrasDeTsv(data.tsv) : [];
   const texto = palabras.length > 0 ? textoPorPosiciones(palabras) : data.text ?? '';
   return { texto, confianza: data.confidence ?? 0, tracks: leerTracklist(texto).length };
@@ -110,10 +130,11 @@ export async function leerDerecha(w: TesseractWorker, imagen: Uint8Array, senal:
   return hecho.texto;
 }
 
-const tesseract: Lector = (imagen, _mime, plazoMs) => turnos.usar((w, senal) => leerDerecha(w, imagen, senal), plazoMs);
+const tesseract: Lector = (imagen, _mime, plazoMs, alTomar) => turnos.usar((w, senal) => leerDerecha(w, imagen, senal), plazoMs, alTomar);
 
 function visionRemota(url: string, clave: string | undefined, fetcher: typeof fetch): Lector {
-  return async (imagen, mime, plazoMs) => {
+  return async (imagen, mime, plazoMs, alTomar) => {
+    await alTomar?.();
     let binario = '';
     for (let i = 0; i < imagen.length; i += 0x8000) binario += String.fromCharCode(...imagen.subarray(i, i + 0x8000));
     const control = new AbortController();

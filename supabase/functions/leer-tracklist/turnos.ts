@@ -14,14 +14,18 @@ export interface OpcionesTurnos<M> {
   terminar: (motor: M) => Promise<unknown>;
   tamano: number;
   esperaMaxMs: number;
+  /** A failure after which the engine is still sound (a file it could not read), so it stays. */
+  sigueSano?: (error: unknown) => boolean;
 }
 
 export interface Turnos<M> {
   /**
    * Runs `fn` with an engine within `plazoMs` (waiting for an engine included). The signal
    * aborts when the deadline passes, so `fn` stops starting new work on an ended engine.
+   * `alTomar` runs once an engine is held, before `fn`: a caller refused for want of an engine
+   * never reaches it, and its failure gives the engine back unused.
    */
-  usar<T>(fn: (motor: M, senal: AbortSignal) => Promise<T>, plazoMs: number): Promise<T>;
+  usar<T>(fn: (motor: M, senal: AbortSignal) => Promise<T>, plazoMs: number, alTomar?: () => Promise<void>): Promise<T>;
   /** Warms every engine (benchmarks, first use). */
   preparar(): Promise<void>;
   estado(): { ocupados: number; enEspera: number; terminados: number };
@@ -33,7 +37,7 @@ interface Puesto<M> {
 }
 
 export function crearTurnos<M>(opciones: OpcionesTurnos<M>): Turnos<M> {
-  const { crear, terminar, tamano, esperaMaxMs } = opciones;
+  const { crear, terminar, tamano, esperaMaxMs, sigueSano = () => false } = opciones;
   const puestos: Puesto<M>[] = Array.from({ length: tamano }, () => ({ motor: null, ocupado: false }));
   const cola: Array<(p: Puesto<M>) => void> = [];
   let terminados = 0;
@@ -83,9 +87,17 @@ export function crearTurnos<M>(opciones: OpcionesTurnos<M>): Turnos<M> {
   };
 
   return {
-    async usar(fn, plazoMs) {
+    async usar(fn, plazoMs, alTomar) {
       const hasta = Date.now() + plazoMs;
       const puesto = await tomar(Math.min(esperaMaxMs, plazoMs));
+      if (alTomar) {
+        try {
+          await alTomar();
+        } catch (e) {
+          soltar(puesto);
+          throw e;
+        }
+      }
       const control = new AbortController();
       let reloj: ReturnType<typeof setTimeout> | undefined;
       const vence = new Promise<never>((_, falla) => {
@@ -99,7 +111,7 @@ export function crearTurnos<M>(opciones: OpcionesTurnos<M>): Turnos<M> {
         return await Promise.race([fn(motor, control.signal), vence]);
       } catch (e) {
         // Past the deadline the engine is still at work; after a failure its state is unknown.
-        descartar(puesto);
+        if (control.signal.aborted || !sigueSano(e)) descartar(puesto);
         throw e;
       } finally {
         clearTimeout(reloj);

@@ -3,9 +3,9 @@
 // It only removes what is already gone from the users' view, so running it twice, or two
 // runs at once, is harmless: a removed object is simply not found again.
 import { timingSafeEqual } from 'node:crypto';
-import { createServiceClient } from '../_shared/client.ts';
+import { createServiceClient, requireSignedIn } from '../_shared/client.ts';
 import type { FunctionEnv } from '../_shared/env.ts';
-import { json, jsonError, preflight } from '../_shared/http.ts';
+import { CUERPO_GRANDE, declaresOver, json, jsonError, preflight } from '../_shared/http.ts';
 
 const BUCKET = 'fotos-sesion';
 // The storage removes at most this many objects per request.
@@ -15,7 +15,13 @@ export default async function handler(req: Request, env: FunctionEnv): Promise<R
   const pre = preflight(req);
   if (pre) return pre;
   if (req.method !== 'POST') return jsonError('Método no permitido.', 405);
-  if (!esClaveDeServicio(req, env)) return jsonError('No autorizado.', 401);
+  // The body is never read; a large one is refused all the same.
+  if (declaresOver(req, 1024)) return jsonError(CUERPO_GRANDE, 413);
+  if (!esClaveDeServicio(req, env)) {
+    // A user's session gets the same second-factor answer as everywhere, then no entry.
+    const yo = await requireSignedIn(env, req);
+    return yo instanceof Response && yo.status === 403 ? yo : jsonError('No autorizado.', 401);
+  }
 
   const db = createServiceClient(env);
   const { data, error } = await db.rpc('fotos_sesion_para_limpiar', { p_limite: 500 });

@@ -3,9 +3,9 @@
 // every second; a hosted project schedules the same call).
 import { timingSafeEqual } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { callerUserId, createServiceClient } from '../_shared/client.ts';
+import { createServiceClient, requireSignedIn, SIN_SESION } from '../_shared/client.ts';
 import { envText, type FunctionEnv } from '../_shared/env.ts';
-import { json, jsonError, preflight } from '../_shared/http.ts';
+import { CUERPO_GRANDE, declaresOver, json, jsonError, jsonWithin, preflight } from '../_shared/http.ts';
 import { avisoSeguro, entregarAUsuarios, entregarPendientes, type AvisoPush } from './entrega.ts';
 import type { OpcionesEnvio } from './envio-web.ts';
 
@@ -92,30 +92,34 @@ async function audienciaAdmin({ db, uid }: ContextoAudiencia, audiencia: string)
 
 const MAX_TITLE = 120;
 const MAX_BODY = 1000;
+/** A title, a text and an address well within these. */
+const MAX_CUERPO = 16 * 1024;
 
 export default async function handler(req: Request, env: FunctionEnv): Promise<Response> {
   const pre = preflight(req);
   if (pre) return pre;
   if (req.method !== 'POST') return jsonError('Método no permitido.', 405);
 
-  let body: unknown;
-  try {
-    body = await req.json();
-  } catch {
-    return jsonError('La solicitud no es JSON válido.');
-  }
+  if (declaresOver(req, MAX_CUERPO)) return jsonError(CUERPO_GRANDE, 413);
+  const servicio = esClaveDeServicio(req, env);
+  // A user's session is checked before its body is read.
+  const yo = servicio ? null : await requireSignedIn(env, req);
+  if (yo instanceof Response) return yo;
+
+  const leido = await jsonWithin(req, MAX_CUERPO);
+  if (!leido.ok) return leido.reason === 'too_large' ? jsonError(CUERPO_GRANDE, 413) : jsonError('La solicitud no es JSON válido.');
+  const body = leido.value;
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return jsonError('La solicitud no es válida.');
 
   const opciones = opcionesDeEnvio(env);
   if (!opciones) return jsonError('El envío de notificaciones no está configurado (faltan las claves VAPID).', 503);
   const db = createServiceClient(env);
 
-  if (esClaveDeServicio(req, env)) {
+  if (servicio) {
     if ((body as { pendientes?: unknown }).pendientes === true) return json(await entregarPendientes(db, opciones));
+    return jsonError(SIN_SESION, 401);
   }
-
-  const uid = await callerUserId(env, req);
-  if (!uid) return jsonError('Debes iniciar sesión para continuar.', 401);
+  const uid = yo!.userId;
 
   const envio = leerEnvio(body as Record<string, unknown>);
   if (typeof envio === 'string') return jsonError(envio);
