@@ -3,6 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
 import { fechaEnZona } from '../../core/formato/zona';
+import { leerPorTrozos } from '../../core/por-trozos';
 import { SupabaseService } from '../../core/supabase-service';
 import { escribirLocal, leerLocal } from '../../core/almacen-local';
 import { CuposCache } from '../cupos-cache';
@@ -174,12 +175,12 @@ export class InstructorDataService {
     }
     const alumnos = [...new Set(filas.map((f) => f.alumno_id))];
     let perfiles: PerfilMiembro[] = [];
-    const conApellido = await db.from('profiles').select('id, nombre, apellido, avatar_url').in('id', alumnos);
+    const conApellido = await leerPorTrozos<PerfilMiembro>(alumnos, (t) => db.from('profiles').select('id, nombre, apellido, avatar_url').in('id', t));
     if (!conApellido.error) {
       perfiles = (conApellido.data ?? []) as PerfilMiembro[];
     } else {
       console.error('[Kesmora] cargarMiembros — error leyendo profiles (con apellido):', conApellido.error);
-      const sinApellido = await db.from('profiles').select('id, nombre, avatar_url').in('id', alumnos);
+      const sinApellido = await leerPorTrozos<PerfilMiembro>(alumnos, (t) => db.from('profiles').select('id, nombre, avatar_url').in('id', t));
       if (!sinApellido.error) {
         perfiles = (sinApellido.data ?? []) as PerfilMiembro[];
       } else {
