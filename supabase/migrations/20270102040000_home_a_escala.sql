@@ -16,11 +16,16 @@ begin
   if coalesce(cardinality(p_sesion_ids), 0) > 10000 then
     perform app.rechazar('Demasiadas clases en una consulta.');
   end if;
-  select coalesce(jsonb_agg(s.id), '[]'::jsonb) into v_ids
-    from public.sesiones s
-   where s.id = any (coalesce(p_sesion_ids, '{}'))
-     and exists (select 1 from public.mix_items i where i.sesion_id = s.id)
-     and app.puede_ver_mix(s.vorla_id);
+  -- The access rule is asked once per vorla, not once per session.
+  with dadas as materialized (
+    select s.id, s.vorla_id from public.sesiones s
+     where s.id = any (coalesce(p_sesion_ids, '{}'))
+       and exists (select 1 from public.mix_items i where i.sesion_id = s.id)
+  ), visibles as materialized (
+    select v.vorla_id from (select distinct d.vorla_id from dadas d) v where app.puede_ver_mix(v.vorla_id)
+  )
+  select coalesce(jsonb_agg(d.id), '[]'::jsonb) into v_ids
+    from dadas d where d.vorla_id in (select x.vorla_id from visibles x);
   return v_ids;
 end;
 $$;
@@ -35,11 +40,16 @@ begin
   if coalesce(cardinality(p_sesion_ids), 0) > 10000 then
     perform app.rechazar('Demasiadas clases en una consulta.');
   end if;
-  select coalesce(jsonb_agg(s.id), '[]'::jsonb) into v_ids
-    from public.sesiones s
-   where s.id = any (coalesce(p_sesion_ids, '{}'))
-     and exists (select 1 from public.circuito_estaciones e where e.sesion_id = s.id)
-     and app.puede_ver_mix(s.vorla_id);
+  -- The access rule is asked once per vorla, not once per session.
+  with dadas as materialized (
+    select s.id, s.vorla_id from public.sesiones s
+     where s.id = any (coalesce(p_sesion_ids, '{}'))
+       and exists (select 1 from public.circuito_estaciones e where e.sesion_id = s.id)
+  ), visibles as materialized (
+    select v.vorla_id from (select distinct d.vorla_id from dadas d) v where app.puede_ver_mix(v.vorla_id)
+  )
+  select coalesce(jsonb_agg(d.id), '[]'::jsonb) into v_ids
+    from dadas d where d.vorla_id in (select x.vorla_id from visibles x);
   return v_ids;
 end;
 $$;
@@ -85,29 +95,42 @@ begin
         from public.asistencias x where x.sesion_id = s.id) a on true
    where s.vorla_id = p_vorla_id and s.fecha between v_lunes and v_lunes + 6 and s.estado <> 'cancelada';
 
-  -- Days away: since the last attended class, or since approval for who never came.
+  -- Days away: since the last attended class, or since approval for who never came. The
+  -- last two weeks of the vorla's sessions give most members their last class at once; only
+  -- the others are looked up one by one, so the work follows the roster, not the history.
   if app.tiene_permiso(p_vorla_id, 'puede_ver_panel_retencion') then
+    with recientes as materialized (
+      select a.alumno_id, max(s.fecha) as ultima
+        from public.sesiones s join public.asistencias a on a.sesion_id = s.id
+       where s.vorla_id = p_vorla_id and s.fecha between v_hoy - 13 and v_hoy and a.estado = 'asistio'
+       group by a.alumno_id
+    ), activos as (
+      select m.alumno_id, m.aprobado_at, r.ultima as reciente
+        from public.miembros_vorla m left join recientes r on r.alumno_id = m.alumno_id
+       where m.vorla_id = p_vorla_id and m.status = 'activo'
+    ), f as (
+      select x.alumno_id, x.aprobado_at, coalesce(x.reciente, u.ultima) as ultima
+        from activos x
+        left join lateral (
+          select max(s.fecha) as ultima
+            from public.asistencias a join public.sesiones s on s.id = a.sesion_id
+           where x.reciente is null and a.alumno_id = x.alumno_id and s.vorla_id = p_vorla_id
+             and a.estado = 'asistio' and s.fecha < v_hoy - 13) u on true
+    ), lejos as (
+      select f.*, case when f.ultima is not null then v_hoy - f.ultima
+                       when f.aprobado_at is not null then v_hoy - (f.aprobado_at at time zone app.zona())::date
+                  end as dias
+        from f
+    )
     select coalesce(jsonb_agg(jsonb_build_object(
-             'alumno_id', f.alumno_id, 'alumno_nombre', coalesce(app.nombre_de(f.alumno_id), 'Alumno'),
-             'avatar_url', p.avatar_url, 'ultima_asistencia', f.ultima,
-             'dias_sin_asistir', f.dias, 'nunca_asistio', f.ultima is null)
-             order by f.ultima nulls first, f.aprobado_at, f.alumno_id), '[]'::jsonb)
+             'alumno_id', l.alumno_id, 'alumno_nombre', coalesce(app.nombre_de(l.alumno_id), 'Alumno'),
+             'avatar_url', p.avatar_url, 'ultima_asistencia', l.ultima,
+             'dias_sin_asistir', l.dias, 'nunca_asistio', l.ultima is null)
+             order by l.ultima nulls first, l.aprobado_at, l.alumno_id), '[]'::jsonb)
       into v_alumnos
-      from (
-        select m.alumno_id, m.aprobado_at, u.ultima,
-               case when u.ultima is not null then v_hoy - u.ultima
-                    when m.aprobado_at is not null then v_hoy - (m.aprobado_at at time zone app.zona())::date
-               end as dias
-          from public.miembros_vorla m
-          left join lateral (
-            select max(s.fecha) as ultima
-              from public.asistencias a join public.sesiones s on s.id = a.sesion_id
-             where a.alumno_id = m.alumno_id and s.vorla_id = p_vorla_id and a.estado = 'asistio'
-               and s.fecha <= v_hoy) u on true
-         where m.vorla_id = p_vorla_id and m.status = 'activo'
-      ) f
-      left join public.profiles p on p.id = f.alumno_id
-     where f.dias >= 7;
+      from lejos l
+      left join public.profiles p on p.id = l.alumno_id
+     where l.dias >= 7;
   end if;
 
   return jsonb_build_object('sesiones', v_sesiones, 'alumnos', v_alumnos, 'miembros_activos_total', v_activos);

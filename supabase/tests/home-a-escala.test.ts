@@ -39,6 +39,8 @@ describe("the owner's activity", () => {
       Tibia: [7, null], // 7 days since approval, never came: listed
       Activa: [60, 6], // came 6 days ago: "ok", not listed
       Lejana: [60, 7], // came 7 days ago: listed
+      Borde: [60, 13], // the oldest day of the last two weeks: listed
+      Quincena: [60, 14], // the newest day before them: listed
       Perdida: [90, 40], // came 40 days ago: listed
     };
     for (const [nombre, [aprobado, ultima]] of Object.entries(casos)) {
@@ -46,8 +48,9 @@ describe("the owner's activity", () => {
       alumnos[nombre] = u.userId;
       await addMember(host, vorlaId, u.userId);
       await host.sql(`update public.miembros_vorla set aprobado_at = '2026-06-15T16:00:00Z'::timestamptz - make_interval(days => $2) where alumno_id = $1`, [u.userId, aprobado]);
-      if (ultima !== null) {
-        const [{ d }] = await host.sql<{ d: string }>(`select to_char(date '2026-06-15' - $1::int, 'YYYY-MM-DD') as d`, [ultima]);
+      // Each also came 10 and 20 days before that: only the last class counts.
+      for (const dias of ultima === null ? [] : [ultima + 20, ultima + 10, ultima]) {
+        const [{ d }] = await host.sql<{ d: string }>(`select to_char(date '2026-06-15' - $1::int, 'YYYY-MM-DD') as d`, [dias]);
         await asistio(u.userId, await newSesion(host, claseId, d, '10:00'));
       }
     }
@@ -58,11 +61,13 @@ describe("the owner's activity", () => {
   it('sends the students 7 or more days away, in the card order, and counts every active member', async () => {
     const { data, error } = await owner.client.rpc('stats_vorla_para_instructor', { p_vorla_id: vorlaId });
     expect(error).toBeNull();
-    expect(data.miembros_activos_total).toBe(5);
+    expect(data.miembros_activos_total).toBe(7);
     const filas = data.alumnos.map((a: Record<string, unknown>) => [a['alumno_nombre'], a['dias_sin_asistir'], a['nunca_asistio'], a['ultima_asistencia']]);
     expect(filas).toEqual([
       ['Tibia Prueba', 7, true, null],
       ['Perdida Prueba', 40, false, '2026-05-06'],
+      ['Quincena Prueba', 14, false, '2026-06-01'],
+      ['Borde Prueba', 13, false, '2026-06-02'],
       ['Lejana Prueba', 7, false, '2026-06-08'],
     ]);
     expect(data.alumnos[0].alumno_id).toBe(alumnos['Tibia']);

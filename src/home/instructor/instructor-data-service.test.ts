@@ -76,6 +76,23 @@ describe('cargarMiembrosDeMisVorlas', () => {
     expect(toast.toast()?.texto).toBe(ERROR_ALUMNOS);
   });
 
+  it('reads the profiles of 400 members in pieces of at most 150 ids, and a failing piece fails the read', async () => {
+    const filas = Array.from({ length: 400 }, (_, i) => ({ ...miembrosFilas[1], id: `m${i}`, alumno_id: `u${i}` }));
+    const perfilesDe = (l: Llamada) => ((l.filtros[0][2] as string[]).map((id) => ({ id, nombre: `N-${id}`, apellido: null, avatar_url: null })));
+    responder((l) => ({ data: perfilesDe(l), error: null }), { data: filas, error: null });
+    await datos.cargarMiembrosDeMisVorlas(['b']);
+    const piezas = fake.llamadas.filter((l) => l.nombre === 'profiles').map((l) => (l.filtros[0][2] as string[]).length);
+    expect(piezas).toEqual([150, 150, 100]);
+    const nombres = datos.miembrosPorVorla().get('b')!.map((m) => m.profile?.nombre);
+    expect([nombres.length, nombres[0], nombres[399], nombres.filter((n) => !n).length]).toEqual([400, 'N-u0', 'N-u399', 0]);
+
+    // The second piece fails with and without surname: no member keeps a half-read profile list.
+    responder((l) => ((l.filtros[0][2] as string[])[0] === 'u150' ? { data: null, error: err } : { data: perfilesDe(l), error: null }), { data: filas, error: null });
+    await datos.cargarMiembrosDeMisVorlas(['b']);
+    expect(datos.miembrosPorVorla().get('b')!.every((m) => m.profile === null)).toBe(true);
+    expect(toast.toast()).toEqual({ texto: ERROR_ALUMNOS, tipo: 'error' });
+  });
+
   it('no members gives an empty map without a profiles read', async () => {
     responder(() => ({ data: [], error: null }), { data: [], error: null });
     await datos.cargarMiembrosDeMisVorlas(['a']);
