@@ -6,7 +6,7 @@
 // critical path, and the whole load's compressed size.
 // Runs on PostgreSQL 15 when KESMORA_TEST_PG names one, else on the embedded database.
 // Quick mode builds the demo and 10× only.
-// Targets: the critical path is exactly the load's waves (4 for an instructor who is no
+// Targets: the critical path is exactly the load's waves (3 for an instructor who is no
 // student; 5 for a student); every call ≤ 50 ms and the owner's home data ≤ 300 kB
 // compressed at the largest size; trophy progress ≤ 20 ms at the demo's size on
 // PostgreSQL 15 and ≤ 40 ms for 2,000 attended classes.
@@ -38,7 +38,7 @@ import { createTestHost, TEST_PG_URL } from '../server/test/harness';
 const QUICK = process.env['KESMORA_BENCH_QUICK'] === '1';
 // The first run warms up and is not counted.
 const RUNS = QUICK ? 2 : 7;
-const EXPECTED_WAVES = 4;
+const EXPECTED_WAVES = 3;
 const EXPECTED_STUDENT_WAVES = 5;
 const CALL_TARGET_MS = 50;
 const OWNER_TARGET_KB = 300;
@@ -47,8 +47,9 @@ const TROPHY_HISTORY_TARGET_MS = 40;
 
 // A vorla of `miembros` members (1 in 30 pending) with `clases` classes held every day at
 // hours from 06:00, sessions from `pasados` days ago to 14 days ahead, about 12 attended
-// marks on each past session and about 12 bookings on each coming one. Its first member
-// also books 1 in 6 coming sessions and attended 1 in 6 past ones.
+// marks on each past session, about 12 bookings on each coming one and a paid monthly plan
+// for every active member. Its first member also books 1 in 6 coming sessions and attended
+// 1 in 6 past ones.
 function vorlaGrande(tag: string, miembros: number, clases: number, pasados: number): string {
   return `
 do $$
@@ -58,6 +59,7 @@ declare
   v_vorla uuid;
   v_hoy date := app.hoy();
   v_alumno uuid;
+  v_plan uuid;
 begin
   insert into auth.users (email, encrypted_password, email_confirmed_at, raw_user_meta_data)
   values ('${tag}@bench.kesmora.test', v_pass, now(), '{"nombre":"Dueña","apellido":"Bench"}')
@@ -107,6 +109,11 @@ begin
     join bench_m m on m.n = (s.r * 7919 + j * 251) % (select count(*) from bench_m)
    where s.fecha < v_hoy
   on conflict do nothing;
+  -- Everyone active pays a monthly plan with grace days.
+  insert into public.planes_membresia (vorla_id, nombre, precio, duracion_dias, dias_gracia, horas_anticipacion)
+  values (v_vorla, 'Mensual', 30000, 30, 5, 48) returning id into v_plan;
+  insert into public.pagos_membresia (vorla_id, alumno_id, plan_id, fecha_inicio)
+  select v_vorla, m.alumno_id, v_plan, v_hoy - 10 from bench_m m;
   v_alumno := (select id from auth.users where email = '${tag}.alumno1@bench.kesmora.test');
   insert into public.agendamientos (sesion_id, alumno_id, estado, creado_at)
   select s.id, v_alumno, 'confirmado', now() from bench_s s where s.fecha >= v_hoy and s.r % 6 = 0
