@@ -14,6 +14,7 @@ import { openPgPool, type HostDb } from './db';
 import { startEmbeddedServer, type EmbeddedServer } from './embedded-server';
 import { writeHostInfo } from './hostinfo';
 import { recordOwnOrigins } from './origins';
+import { registrarRechazos } from './rechazos';
 import { migrate, REPO_ROOT } from './migrate';
 
 export { LOCAL_CAPTCHA_SITE_KEY } from '../start-page';
@@ -110,6 +111,7 @@ export function listen(fetch: (req: Request) => Response | Promise<Response>, se
     const timeout = settings.limits.requestTimeoutSeconds * 1000;
     const serverOptions = { requestTimeout: timeout, headersTimeout: Math.min(timeout, 60_000), connectionsCheckingInterval: Math.min(timeout, 1000) };
     const server = serve({ fetch, port: settings.port, hostname: settings.host, serverOptions }, () => resolve(server));
+    registrarRechazos(server);
     server.once('error', reject);
   });
 }

@@ -142,7 +142,10 @@ async function bodyText(c: Context, limit: number): Promise<string> {
   try {
     return await readBodyText(c, limit);
   } catch (err) {
-    if (err instanceof BodyTooLargeError) throw new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is over ${limit} bytes`);
+    if (err instanceof BodyTooLargeError) {
+      console.warn(`[kesmora] 413 ${c.req.method} ${new URL(c.req.url).pathname}: body over ${limit} bytes`);
+      throw new RestError(413, 'PGRST413', 'Payload Too Large', `The request body is over ${limit} bytes`);
+    }
     throw err;
   }
 }

@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { IDS_POR_LOTE, trozos } from '../core/por-trozos';
 import { CircuitoService } from './circuito-service';
 
 /** Which sessions are known to have a circuit the user may see; the set only grows. */
@@ -10,7 +11,7 @@ export class CircuitosVisibles {
 
   async cargarCircuitosVisibles(sesionIds: readonly string[]): Promise<void> {
     if (sesionIds.length === 0) return;
-    const ids = await this.circuitos.circuitosVisibles([...sesionIds]);
+    const ids = (await Promise.all(trozos(sesionIds, IDS_POR_LOTE).map((t) => this.circuitos.circuitosVisibles(t)))).flat();
     if (ids.length === 0) return;
     this.sesionesConCircuito.set(new Set([...this.sesionesConCircuito(), ...ids]));
   }

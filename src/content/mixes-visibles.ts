@@ -1,5 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 
+import { IDS_POR_LOTE, trozos } from '../core/por-trozos';
 import { TracksService } from './tracks-service';
 
 /** Which sessions are known to have a mix the user may see; the set only grows. */
@@ -10,7 +11,7 @@ export class MixesVisibles {
 
   async cargarMixesVisibles(sesionIds: readonly string[]): Promise<void> {
     if (sesionIds.length === 0) return;
-    const ids = await this.tracks.mixesVisibles([...sesionIds]);
+    const ids = (await Promise.all(trozos(sesionIds, IDS_POR_LOTE).map((t) => this.tracks.mixesVisibles(t)))).flat();
     if (ids.length === 0) return;
     // A new set each time, so the views that read it recompute.
     this.sesionesConMix.set(new Set([...this.sesionesConMix(), ...ids]));

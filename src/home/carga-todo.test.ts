@@ -92,7 +92,7 @@ function etiqueta(l: Llamada): string {
     if (l.columnas?.includes('es_admin')) return 'perfil';
     if (l.columnas === 'colores_recientes') return 'colores';
     if (l.columnas?.includes('handle_publico')) return 'visibilidad';
-    return l.filtros.some((f) => f[1] === 'id' && f[0] === 'in') && l.columnas?.includes('apellido') ? 'perfiles-miembros' : 'perfiles-instructores';
+    return 'perfiles-instructores';
   }
   if (l.nombre === 'miembros_vorla') return l.filtros.some((f) => f[1] === 'alumno_id') ? 'membresias' : 'miembros';
   if (l.nombre === 'generar_sesiones_proximas') return `generar:${l.params?.['p_vorla_id']}`;
@@ -115,8 +115,8 @@ describe('cargarTodo', () => {
     expect(olas).toEqual([
       ['colores', 'membresias', 'mis_alumnos_del_mes', 'mis_desafios_activos', 'mis_vorlas_como_instructor', 'perfil'],
       ['alumnos_en_riesgo_count', 'clases', 'encuestas_pendientes_alumno', 'instructores_de_vorla', 'miembros', 'visibilidad'],
-      ['perfiles-miembros', 'vorlas-publicas'],
-      [`generar:${V1}`],
+      // The members' profiles come embedded in the members read: no wave of their own.
+      [`generar:${V1}`, 'vorlas-publicas'],
       ['mi_progresion', 'mis_invitaciones_instructor', 'mis_solicitudes_instructor_pendientes', 'perfiles-instructores', 'stats_vorla_para_instructor'],
       [`generar:${V2}`, 'peticion_temas_count_batch', 'sesiones'],
       ['agendamientos', 'catalogo_logros_para_alumno', 'logros_alumno', 'mis_proximos_logros', 'mis_vorlas_activas', 'racha_del_alumno', 'sesiones'],

@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 
 import { PerfilPublicoService } from '../account/perfil-publico-service';
 import { SupabaseService } from '../core/supabase-service';
+import { leerPorTrozos } from '../core/por-trozos';
 import { ProgresionService } from '../training/progresion-service';
 import { MensajeriaHomeService } from '../messaging/mensajeria-home-service';
 import { SoporteState } from './admin/soporte-state';
@@ -204,8 +205,8 @@ export class CargaTodo {
     const instructorIds = [...new Set(filas.map((f) => f.vorla?.instructor_id).filter((id): id is string => !!id))];
     const instructores = new Map<string, InstructorDeMembresia>();
     if (instructorIds.length > 0) {
-      const { data } = await db.from('profiles').select('id, nombre, avatar_url').in('id', instructorIds);
-      for (const p of (data ?? []) as InstructorDeMembresia[]) instructores.set(p.id, p);
+      const { data } = await leerPorTrozos<InstructorDeMembresia>(instructorIds, (t) => db.from('profiles').select('id, nombre, avatar_url').in('id', t));
+      for (const p of data ?? []) instructores.set(p.id, p);
     }
 
     // 12.

@@ -236,11 +236,14 @@ describe('the team and activity of a vorla', () => {
   });
 
   it('reports this week\'s sessions with their counters and the active students only', async () => {
+    // Approved 8 days ago and never came: far enough away to be listed.
+    await host.sql(`update public.miembros_vorla set aprobado_at = now() - interval '8 days' where alumno_id = $1 and vorla_id = $2`, [w.users.member.userId, w.vorlaId]);
     const { data, error } = await w.users.owner.client.rpc('stats_vorla_para_instructor', { p_vorla_id: w.vorlaId });
+    await host.sql(`update public.miembros_vorla set aprobado_at = now() where alumno_id = $1 and vorla_id = $2`, [w.users.member.userId, w.vorlaId]);
     expect(error).toBeNull();
     expect(data.miembros_activos_total).toBe(1);
     expect(data.alumnos).toEqual([
-      expect.objectContaining({ alumno_id: w.users.member.userId, alumno_nombre: 'member Prueba', nunca_asistio: true, dias_sin_asistir: 0 }),
+      expect.objectContaining({ alumno_id: w.users.member.userId, alumno_nombre: 'member Prueba', nunca_asistio: true, dias_sin_asistir: 8 }),
     ]);
     const ids = data.sesiones.map((s: { id: string }) => s.id);
     expect(ids).not.toContain(otherSesionId);

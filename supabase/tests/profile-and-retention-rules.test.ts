@@ -78,6 +78,8 @@ describe('the retention key', () => {
     const alumno = await host.actAs(email('alumno'), { nombre: 'Alu', apellido: 'Mno' });
     vorlaId = await newVorla(host, owner.userId);
     await addMember(host, vorlaId, alumno.userId);
+    // Away long enough for the activity to list them.
+    await host.sql(`update public.miembros_vorla set aprobado_at = now() - interval '10 days' where alumno_id = $1`, [alumno.userId]);
     await addCoInstructor(host, vorlaId, conLlave.userId, { puede_ver_panel_retencion: true });
     await addCoInstructor(host, vorlaId, sinLlave.userId, { puede_ver_panel_retencion: false, puede_crear_editar_clases: true });
   });

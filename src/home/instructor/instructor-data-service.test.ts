@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
-import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from '../testing/backend-falso';
+import { BackendFalso, vaciarCola } from '../testing/backend-falso';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { CLAVE_COLORES_RECIENTES, InstructorDataService } from './instructor-data-service';
 
@@ -38,46 +38,47 @@ const miembrosFilas = [
 const err = { message: 'fallo' };
 
 describe('cargarMiembrosDeMisVorlas', () => {
-  function responder(perfiles: (l: Llamada) => Respuesta, miembros: Respuesta = { data: miembrosFilas, error: null }) {
-    fake.responder = (l) => (l.nombre === 'miembros_vorla' ? miembros : perfiles(l));
-  }
+  const conPerfil = (perfil: Record<string, unknown> | null) => miembrosFilas.map((f) => ({ ...f, profile: f.alumno_id === 'x' ? perfil : null }));
+  const xime = { id: 'x', nombre: 'Xime', apellido: 'Soto', avatar_url: null };
 
-  it('groups members by vorla in answer order with their profiles, read once for all', async () => {
-    responder(() => ({ data: [{ id: 'x', nombre: 'Xime', apellido: 'Soto', avatar_url: null }], error: null }));
+  it('groups members by vorla in answer order with their profiles, embedded in one read', async () => {
+    fake.responder = () => ({ data: conPerfil(xime), error: null });
     await datos.cargarMiembrosDeMisVorlas(['a', 'b']);
     const mapa = datos.miembrosPorVorla();
     expect([...mapa.keys()]).toEqual(['a', 'b']);
     expect(mapa.get('a')!.map((m) => [m.id, m.profile?.nombre ?? null])).toEqual([['m1', 'Xime'], ['m3', null]]);
+    expect(fake.llamadas).toHaveLength(1);
     const lectura = fake.llamadas[0];
+    expect(lectura.nombre).toBe('miembros_vorla');
+    expect(lectura.columnas).toContain('profile:profiles(id, nombre, apellido, avatar_url)');
     expect(lectura.filtros).toEqual([['in', 'vorla_id', ['a', 'b']], ['in', 'status', ['pendiente', 'activo']]]);
     expect(lectura.orden).toEqual([['solicitado_at', false]]);
-    expect(fake.llamadas[1].filtros).toEqual([['in', 'id', ['x', 'y']]]);
   });
 
   it('retries the profiles without surname, and with both failing shows the toast and keeps the members', async () => {
-    responder((l) => (l.columnas?.includes('apellido') ? { data: null, error: err } : { data: [{ id: 'x', nombre: 'Xime', avatar_url: null }], error: null }));
+    fake.responder = (l) => (l.columnas?.includes('apellido') ? { data: null, error: err } : { data: conPerfil({ id: 'x', nombre: 'Xime', avatar_url: null }), error: null });
     await datos.cargarMiembrosDeMisVorlas(['a']);
     expect(datos.miembrosPorVorla().get('a')![0].profile).toEqual({ id: 'x', nombre: 'Xime', avatar_url: null });
     expect(toast.toast()).toBeNull();
 
-    responder(() => ({ data: null, error: err }));
+    fake.responder = (l) => (l.columnas?.includes('profiles(') ? { data: null, error: err } : { data: miembrosFilas, error: null });
     await datos.cargarMiembrosDeMisVorlas(['a']);
-    expect(datos.miembrosPorVorla().get('a')!.every((m) => m.profile === null)).toBe(true);
+    expect(datos.miembrosPorVorla().get('a')!.map((m) => [m.id, m.profile])).toEqual([['m1', null], ['m3', null]]);
     expect(toast.toast()).toEqual({ texto: ERROR_ALUMNOS, tipo: 'error' });
   });
 
   it('a failed members read after a success keeps the earlier lists and shows the toast', async () => {
-    responder(() => ({ data: [], error: null }));
+    fake.responder = () => ({ data: [], error: null });
     await datos.cargarMiembrosDeMisVorlas(['a']);
     const antes = datos.miembrosPorVorla();
-    responder(() => ({ data: [], error: null }), { data: null, error: err });
+    fake.responder = () => ({ data: null, error: err });
     await datos.cargarMiembrosDeMisVorlas(['a']);
     expect(datos.miembrosPorVorla()).toBe(antes);
     expect(toast.toast()?.texto).toBe(ERROR_ALUMNOS);
   });
 
-  it('no members gives an empty map without a profiles read', async () => {
-    responder(() => ({ data: [], error: null }), { data: [], error: null });
+  it('no members gives an empty map', async () => {
+    fake.responder = () => ({ data: [], error: null });
     await datos.cargarMiembrosDeMisVorlas(['a']);
     expect(datos.miembrosPorVorla().size).toBe(0);
     expect(fake.llamadas).toHaveLength(1);

@@ -154,40 +154,43 @@ export class InstructorDataService {
   }
 
   async cargarMiembrosDeMisVorlas(ids: readonly string[]): Promise<void> {
-    const db = this.supabase.client;
-    const { data, error } = await db
-      .from('miembros_vorla')
-      .select('id, vorla_id, status, solicitado_at, aprobado_at, metodo_ingreso, alumno_id')
-      .in('vorla_id', ids as string[])
-      .in('status', ['pendiente', 'activo'])
-      .order('solicitado_at', { ascending: false });
-    if (error) {
-      console.error('[Kesmora] cargarMiembros — error leyendo miembros_vorla:', error);
+    // The profiles come embedded in the members read: one request by vorla, whatever the
+    // number of members, and no list of ids to send.
+    const leer = (perfil: string) =>
+      this.supabase.client
+        .from('miembros_vorla')
+        .select(`id, vorla_id, status, solicitado_at, aprobado_at, metodo_ingreso, alumno_id${perfil}`)
+        .in('vorla_id', ids as string[])
+        .in('status', ['pendiente', 'activo'])
+        .order('solicitado_at', { ascending: false });
+    let leido = await leer(', profile:profiles(id, nombre, apellido, avatar_url)');
+    let sinPerfiles = false;
+    if (leido.error) {
+      console.error('[Kesmora] cargarMiembros — error leyendo profiles (con apellido):', leido.error);
+      leido = await leer(', profile:profiles(id, nombre, avatar_url)');
+      if (leido.error) {
+        console.error('[Kesmora] cargarMiembros — el retry sin apellido también falló:', leido.error);
+        leido = await leer('');
+        sinPerfiles = true;
+      }
+    }
+    if (leido.error) {
+      console.error('[Kesmora] cargarMiembros — error leyendo miembros_vorla:', leido.error);
       this.toasts.mostrarToast(ERROR_ALUMNOS, 'error');
       return;
     }
-    type Fila = { id: string; vorla_id: string; status: string; solicitado_at: string | null; aprobado_at: string | null; metodo_ingreso: string | null; alumno_id: string };
-    const filas = (data ?? []) as Fila[];
-    if (filas.length === 0) {
-      this.miembrosPorVorla.set(new Map());
-      return;
-    }
-    const alumnos = [...new Set(filas.map((f) => f.alumno_id))];
-    let perfiles: PerfilMiembro[] = [];
-    const conApellido = await db.from('profiles').select('id, nombre, apellido, avatar_url').in('id', alumnos);
-    if (!conApellido.error) {
-      perfiles = (conApellido.data ?? []) as PerfilMiembro[];
-    } else {
-      console.error('[Kesmora] cargarMiembros — error leyendo profiles (con apellido):', conApellido.error);
-      const sinApellido = await db.from('profiles').select('id, nombre, avatar_url').in('id', alumnos);
-      if (!sinApellido.error) {
-        perfiles = (sinApellido.data ?? []) as PerfilMiembro[];
-      } else {
-        console.error('[Kesmora] cargarMiembros — el retry sin apellido también falló:', sinApellido.error);
-        this.toasts.mostrarToast(ERROR_ALUMNOS, 'error');
-      }
-    }
-    const perfilPorId = new Map(perfiles.map((p) => [p.id, p]));
+    if (sinPerfiles) this.toasts.mostrarToast(ERROR_ALUMNOS, 'error');
+    type Fila = {
+      id: string;
+      vorla_id: string;
+      status: string;
+      solicitado_at: string | null;
+      aprobado_at: string | null;
+      metodo_ingreso: string | null;
+      alumno_id: string;
+      profile?: PerfilMiembro | null;
+    };
+    const filas = (leido.data ?? []) as unknown as Fila[];
     const mapa = new Map<string, MiembroVorla[]>();
     for (const f of filas) {
       const miembro: MiembroVorla = {
@@ -196,7 +199,7 @@ export class InstructorDataService {
         solicitado_at: f.solicitado_at,
         aprobado_at: f.aprobado_at,
         metodo_ingreso: f.metodo_ingreso,
-        profile: perfilPorId.get(f.alumno_id) ?? null,
+        profile: f.profile ?? null,
       };
       const lista = mapa.get(f.vorla_id);
       if (lista) lista.push(miembro);

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 
 import { CircuitosVisibles } from '../../content/circuitos-visibles';
 import { MixesVisibles } from '../../content/mixes-visibles';
+import { leerPorTrozos } from '../../core/por-trozos';
 import { SupabaseService } from '../../core/supabase-service';
 import { CuposCache } from '../cupos-cache';
 import { HomeState } from '../home-state';
@@ -146,17 +147,13 @@ export class AlumnoDataService {
     const filas = data as unknown as FilaSesionAlumno[];
     const ids = filas.map((f) => f.id);
     const uid = this.home.userId();
-    const [asistencias, reservas] = await Promise.all([
-      ids.length
-        ? db.from('asistencias').select('sesion_id, estado, reaccion').in('sesion_id', ids).eq('alumno_id', uid)
-        : Promise.resolve({ data: [] }),
-      ids.length
-        ? db.from('agendamientos').select('sesion_id, estado').eq('alumno_id', uid).in('sesion_id', ids)
-        : Promise.resolve({ data: [] }),
-    ]);
     type Marca = { sesion_id: string; estado: 'asistio' | 'no_asistio'; reaccion: string | null };
-    const marcas = new Map(((asistencias.data ?? []) as Marca[]).map((m) => [m.sesion_id, m]));
-    const filasReserva = (reservas.data ?? []) as FilaReserva[];
+    const [asistencias, reservas] = await Promise.all([
+      leerPorTrozos<Marca>(ids, (t) => db.from('asistencias').select('sesion_id, estado, reaccion').in('sesion_id', t).eq('alumno_id', uid)),
+      leerPorTrozos<FilaReserva>(ids, (t) => db.from('agendamientos').select('sesion_id, estado').eq('alumno_id', uid).in('sesion_id', t)),
+    ]);
+    const marcas = new Map((asistencias.data ?? []).map((m) => [m.sesion_id, m]));
+    const filasReserva = reservas.data ?? [];
     const inscritas = new Set(filasReserva.map((r) => r.sesion_id));
     this.recordarEstados(filasReserva);
     const lista = construirSesionesAlumno(filas, marcas, inscritas, membresias, Date.now());
