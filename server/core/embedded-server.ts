@@ -304,7 +304,7 @@ function openDataDirTo(dataDir: string, account: ServerAccount, log: (line: stri
     if (location.dataDir !== here) {
       throw new Error(
         `La carpeta de datos ${here} nombra el servidor PostgreSQL de ${location.dataDir} (en ${location.cluster}). ` +
-          `Si la carpeta se movió, actualice ${join(here, LOCATION_FILE)}; si es una copia, quite ese archivo y restaure un volcado.`,
+          `Si la carpeta se movió, actualice ${join(here, LOCATION_FILE)}; si es una copia, hágala con "npm run backup -- <carpeta nueva>", que deja una carpeta de datos que se abre tal cual.`,
       );
     }
     return;
