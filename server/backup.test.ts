@@ -69,6 +69,11 @@ describe.skipIf(TEST_PG_URL)('npm run backup', () => {
     await host.ctx.db.query('create table public.escrituras (stream int, seq int, primary key (stream, seq))');
     await host.ctx.db.query(`insert into storage.buckets (id, name) values ('copias', 'copias')`);
     expect(await upload(host, 'antes.txt', 'subido antes de la copia')).toBe(200);
+    // What an upload and a removal running during the copy can leave: a file without its
+    // row, a row without its file.
+    mkdirSync(join(source, 'storage', 'copias'), { recursive: true });
+    writeFileSync(join(source, 'storage', 'copias', 'sin-fila.txt'), 'x');
+    await host.ctx.db.query(`insert into storage.objects (bucket_id, name, metadata) values ('copias', 'sin-archivo.txt', '{"eTag": "\\"0\\"", "size": 1}')`);
 
     const acked: string[] = [];
     let writing = true;
@@ -92,6 +97,8 @@ describe.skipIf(TEST_PG_URL)('npm run backup', () => {
     expect(before.filter((k) => !present.has(k))).toEqual([]);
     expect(readFileSync(join(copy, 'secrets.json'), 'utf8')).toBe(readFileSync(join(source, 'secrets.json'), 'utf8'));
     expect(await download(reopened, 'antes.txt')).toEqual([200, 'subido antes de la copia']);
+    expect(existsSync(join(copy, 'storage', 'copias', 'sin-fila.txt'))).toBe(false);
+    expect((await reopened.ctx.db.query(`select name from storage.objects order by name`)).rows).toEqual([{ name: 'antes.txt' }]);
     expect(await upload(reopened, 'despues.txt', 'en la copia')).toBe(200);
     // The copy is its own: the original folder opens as it was left.
     await close(reopened);

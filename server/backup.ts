@@ -10,6 +10,7 @@ import { canonicalDataDir, lockDataDir, type DataDirLock } from './core/datadir-
 import { clusterPath, prepareClusterFolder, runningServerAddress, withDatabase } from './core/embedded-server';
 import type { ServerAccount } from './core/pg-binaries';
 import { readSecrets, secretsPath } from './secrets';
+import { settleAllOnNextStart } from './storage/files';
 import { loadSettings } from './settings';
 
 // What a base backup leaves out of the cluster: the server's run-time files, and folders
@@ -57,9 +58,13 @@ export async function backupDataDir(source: string, target: string, log: (line: 
       if (password && runningServerAddress(source, password)) throw new Error(`El servidor de base de datos de ${from} arrancó durante la copia; vuelva a intentarlo.`);
       copyTree(srcCluster, cluster, account, () => false);
     }
-    // The files after the database: every row the copy holds finds its file.
+    // The files after the database: rows and files changed meanwhile are settled by the
+    // copy's first start.
     const storage = join(source, 'storage');
-    if (existsSync(storage)) copyTree(storage, join(target, 'storage'), null, () => false);
+    if (existsSync(storage)) {
+      copyTree(storage, join(target, 'storage'), null, () => false);
+      if (online) await settleAllOnNextStart(join(target, 'storage'));
+    }
     copyFileSync(secretsPath(source), secretsPath(target));
     syncFile(secretsPath(target));
     return { online, cluster };

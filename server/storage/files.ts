@@ -32,6 +32,17 @@ export interface StagedFile {
 
 /** The object whose file a transaction placed, settled at the next start if the process dies first. */
 const PLACING = '.placing';
+/** Asks the next start to settle every row and file (a copy whose files were taken after its rows). */
+const SETTLE_ALL = 'settle-all';
+
+/** Marks a storage folder so that the next host on it settles every row against its file. */
+export async function settleAllOnNextStart(root: string): Promise<void> {
+  const staging = join(root, '.staging');
+  await mkdir(staging, { recursive: true, mode: 0o700 });
+  const fh = await open(join(staging, SETTLE_ALL), 'w', 0o600);
+  await fh.sync();
+  await fh.close();
+}
 
 /** Object bytes under <root>/<bucket>/<name>; staging files under <root>/.staging. */
 export class ObjectFiles {
@@ -253,6 +264,25 @@ export class ObjectFiles {
       console.error(`[storage] ${unreadable.length} unreadable note(s) in ${this.staging} removed: ${unreadable.join(', ')}`);
       for (const entry of unreadable) await rm(join(this.staging, entry), { force: true });
     }
+    if (entries.includes(SETTLE_ALL)) {
+      await this.settleAll(db);
+      await rm(join(this.staging, SETTLE_ALL), { force: true });
+    }
+  }
+
+  /** Every row against its file and every file against its row: once, on a copy's first start. */
+  private async settleAll(db: Queryable): Promise<void> {
+    const rows = (await db.query<{ bucket: string; name: string }>('select bucket_id as bucket, name from storage.objects')).rows;
+    const listed = new Set(rows.map((r) => `${r.bucket}/${r.name}`));
+    for (const r of rows) await this.settlePlaced(db, r);
+    for (const bucket of await readdir(this.root, { withFileTypes: true })) {
+      if (!bucket.isDirectory() || bucket.name === '.staging') continue;
+      const dir = join(this.root, bucket.name);
+      for (const rel of await readdir(dir, { recursive: true, encoding: 'utf8' })) {
+        const file = join(dir, rel);
+        if (!listed.has(`${bucket.name}/${rel.split(sep).join('/')}`) && (await stat(file)).isFile()) await rm(file, { force: true });
+      }
+    }
   }
 
   /** A held file goes back to its place when it is what the committed row describes. */
@@ -277,7 +307,7 @@ export class ObjectFiles {
     const file = await this.stat(note.bucket, note.name);
     if (row && !file) {
       await db.query('delete from storage.objects where bucket_id = $1 and name = $2', [note.bucket, note.name]);
-      console.error(`[storage] ${note.bucket}/${note.name}: its upload was cut short before its file was kept; the object was removed`);
+      console.error(`[storage] ${note.bucket}/${note.name}: no file holds this object; its row was removed`);
     } else if (!row && file) {
       await rm(this.fileOf(note.bucket, note.name), { force: true });
     } else if (row && file && (await eTagOf(this.fileOf(note.bucket, note.name))) !== row.etag) {
