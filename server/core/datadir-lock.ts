@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, realpathSync, unlinkSync } from 'node:fs';
 import { connect, createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { basename, dirname, join, resolve } from 'node:path';
 
 export interface DataDirLock {
@@ -31,19 +32,16 @@ export function canonicalDataDir(dataDir: string): string {
 function lockAddress(dataDir: string): { path: string; file: string | null } {
   const id = createHash('sha256').update(canonicalDataDir(dataDir)).digest('hex').slice(0, 32);
   if (process.platform === 'win32') return { path: `\\\\.\\pipe\\kesmora-${id}`, file: null };
-  // Linux: the abstract namespace, gone with the process. Elsewhere a socket file in the data dir.
+  // Linux: the abstract namespace, gone with the process. Elsewhere a socket file (in the
+  // temporary folder: a socket's path must stay short).
   if (process.platform === 'linux') return { path: `\0kesmora-datadir-${id}`, file: null };
-  const file = join(canonicalDataDir(dataDir), '.host.lock');
+  const file = join(tmpdir(), `kesmora-datadir-${id}.lock`);
   return { path: file, file };
 }
 
-/**
- * Takes the data dir's lock or throws DataDirBusyError. With waitMs, a lock held by another
- * process is waited for that long first.
- */
-export async function lockDataDir(dataDir: string, waitMs = 0): Promise<DataDirLock> {
+/** Takes the data dir's lock or throws DataDirBusyError. */
+export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
   const addr = lockAddress(dataDir);
-  const until = Date.now() + waitMs;
   for (;;) {
     const server = await tryListen(addr.path);
     if (server) {
@@ -62,8 +60,7 @@ export async function lockDataDir(dataDir: string, waitMs = 0): Promise<DataDirL
       }
       continue;
     }
-    if (Date.now() >= until) throw new DataDirBusyError(dataDir);
-    await new Promise((r) => setTimeout(r, 100));
+    throw new DataDirBusyError(dataDir);
   }
 }
 

@@ -237,7 +237,12 @@ function removePasswordFiles(dir: string): void {
 
 /** initdb into a temporary folder renamed into place, so a crash never leaves half a cluster. */
 export async function initCluster(cluster: string, bins: PgBinaries, account: ServerAccount | null, opts: EmbeddedServerOptions, log: (line: string) => void = () => {}): Promise<void> {
-  const tmp = `${cluster}.init`;
+  // Its own folder each time: an initdb left running by a host killed meanwhile may still
+  // write into the last one, which goes.
+  const tmp = `${cluster}.init-${randomBytes(4).toString('hex')}`;
+  for (const n of readdirSync(dirname(cluster))) {
+    if (n.startsWith(`${basename(cluster)}.init`)) rmSync(join(dirname(cluster), n), { recursive: true, force: true });
+  }
   const pwfile = join(dirname(cluster), `${PASSWORD_FILE_PREFIX}${randomBytes(6).toString('hex')}`);
   // Only a cluster renamed into place from a finished initdb is one: a folder without
   // PG_VERSION never held a server's data.
@@ -245,7 +250,6 @@ export async function initCluster(cluster: string, bins: PgBinaries, account: Se
     rmSync(cluster, { recursive: true, force: true });
     log(`Se quitó la carpeta ${cluster}, que quedó sin terminar de crear; se crea de nuevo.`);
   }
-  rmSync(tmp, { recursive: true, force: true });
   mkdirSync(tmp, { mode: 0o700 });
   writeFileSync(pwfile, `${opts.password}\n`, { mode: 0o600 });
   try {

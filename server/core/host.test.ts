@@ -287,11 +287,17 @@ function demoEnv(port: number): NodeJS.ProcessEnv {
   return e;
 }
 
+/** initdb is filling its folder beside the cluster's place. */
+function initdbRunning(): boolean {
+  const names = existsSync(dataDir) ? readdirSync(dataDir) : [];
+  return names.some((n) => n.startsWith('postgres.init-') && existsSync(join(dataDir, n, 'PG_VERSION')));
+}
+
 describe.skipIf(TEST_PG_URL)('what a crash leaves behind', () => {
   // Each moment: the first start is killed (kill -9) as soon as it is reached.
   const lastMigration = listMigrationFiles().at(-1)!.name;
   test.each([
-    ['while initdb runs', (out: string) => existsSync(join(clusterPath(dataDir) + '.init', 'PG_VERSION')) || out.includes('migración aplicada')],
+    ['while initdb runs', (out: string) => initdbRunning() || out.includes('migración aplicada')],
     ['after the first platform file', (out: string) => out.includes('migración aplicada: platform/001_roles.sql')],
     ['half-way through the migrations', (out: string) => out.includes('migración aplicada: migrations/')],
     ['after the last migration, as the demo loads', (out: string) => out.includes(`migración aplicada: ${lastMigration}`)],
@@ -306,7 +312,7 @@ describe.skipIf(TEST_PG_URL)('what a crash leaves behind', () => {
     const out = first.output().includes('se muestra solo esta vez') ? first.output() : second.output();
     expect((await signIn(port, 'instructora@demo.kesmora.test', demoPassword(out))).status).toBe(200);
     // No file with the database password is left beside the cluster.
-    expect(readdirSync(join(clusterPath(dataDir), '..')).filter((f) => f.startsWith('.initdb-'))).toEqual([]);
+    expect(readdirSync(join(clusterPath(dataDir), '..')).filter((f) => f.startsWith('.initdb-') || f.startsWith('postgres.init'))).toEqual([]);
     second.child.kill('SIGTERM');
     expect((await second.exited()).code).toBe(0);
   }, 120_000);
