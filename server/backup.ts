@@ -2,7 +2,7 @@
 // secrets) into a new data dir that `KESMORA_DATA_DIR=<folder> npm start` opens. A running
 // server is copied with its own base backup (pg_backup_start / pg_backup_stop, its label and
 // the WAL it needs); a stopped one is copied as it lies.
-import { chownSync, closeSync, copyFileSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chownSync, closeSync, copyFileSync, existsSync, fsyncSync, lstatSync, mkdirSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -42,11 +42,13 @@ export async function backupDataDir(source: string, target: string, log: (line: 
   // No host may start on the copy while it is made.
   const targetLock = await lockDataDir(target);
   let sourceLock: DataDirLock | null = null;
+  let made: string | null = null;
   try {
     const { cluster, account } = prepareClusterFolder(target, log);
     if (existsSync(cluster) && readdirSync(cluster).length > 0) {
-      throw new Error(`${cluster} ya tiene datos de una copia anterior: bórrelo o elija otra carpeta.`);
+      throw new Error(`${cluster} ya tiene los datos de otra carpeta de datos que estuvo en ${to}: muévalo a otro lugar o elija otra carpeta.`);
     }
+    made = cluster;
     const address = password ? runningServerAddress(source, password) : null;
     let online = false;
     if (address) {
@@ -68,6 +70,11 @@ export async function backupDataDir(source: string, target: string, log: (line: 
     copyFileSync(secretsPath(source), secretsPath(target));
     syncFile(secretsPath(target));
     return { online, cluster };
+  } catch (err) {
+    // A copy cut short is no copy: nothing of it stays to be taken for one.
+    if (made) rmSync(made, { recursive: true, force: true });
+    for (const n of existsSync(target) ? readdirSync(target) : []) rmSync(join(target, n), { recursive: true, force: true });
+    throw err;
   } finally {
     await sourceLock?.release();
     await targetLock.release();
