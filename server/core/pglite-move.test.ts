@@ -130,13 +130,18 @@ describe.skipIf(TEST_PG_URL)('moving a data dir of the in-process engine', () =>
   test('a restore that fails logs its error, never the dump it was given', async () => {
     const server = await startEmbeddedServer(dataDir, { password: 'clave-de-prueba-1234', durable: false, ownSession: false });
     try {
-      const dump = { sql: `create table t (v text); insert into t values ('fila-con-hash-$2b$10$abcdef'); select 1 / 0;`, roles: [], memberships: [], counts: new Map() };
-      await expect(restoreLegacy(server.url, dump)).rejects.toMatchObject({ code: '22012' });
+      const dump = {
+        sql: `create table t (v text primary key); insert into t values ('fila-con-hash-$2b$10$abcdef'); insert into t values ('fila-con-hash-$2b$10$abcdef');`,
+        roles: [],
+        memberships: [],
+        counts: new Map(),
+      };
+      await expect(restoreLegacy(server.url, dump)).rejects.toMatchObject({ code: '23505' });
     } finally {
       await server.stop();
     }
     const log = readFileSync(join(dataDir, 'postgres.log'), 'utf8');
-    expect(log).toContain('division by zero');
+    expect(log).toContain('duplicate key value violates unique constraint "t_pkey"');
     expect(log).not.toContain('fila-con-hash');
   }, 60_000);
 });
