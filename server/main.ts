@@ -22,6 +22,12 @@ async function main(): Promise<void> {
   host = await startHost(settings, {
     buildApp: process.env.KESMORA_APP_BUILD !== '0',
     demoExplicit: process.env.KESMORA_DEMO === '1',
+    onDatabaseLost: (err) => {
+      console.error(err.message);
+      const exit = () => process.exit(1);
+      if (host) host.stop().then(exit, exit);
+      else exit();
+    },
   });
   if (stopping) finish(host);
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fchmodSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import type { Secrets } from './core/context';
@@ -60,8 +60,7 @@ export function loadOrCreateSecrets(dataDir: string): { secrets: Secrets; create
   const secrets = generateSecrets();
   const path = secretsPath(dataDir);
   const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600, flag: 'wx' });
-  chmodSync(tmp, 0o600);
+  writeSynced(tmp, JSON.stringify(secrets, null, 2) + '\n', 'wx');
   renameSync(tmp, path);
   return { secrets, created: true };
 }
@@ -77,8 +76,19 @@ export function loadOrCreateDatabasePassword(dataDir: string): string {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const databasePassword = randomBytes(24).toString('base64url');
   const tmp = `${path}.${process.pid}.tmp`;
-  writeFileSync(tmp, JSON.stringify({ ...stored, databasePassword }, null, 2) + '\n', { mode: 0o600, flag: 'w' });
-  chmodSync(tmp, 0o600);
+  writeSynced(tmp, JSON.stringify({ ...stored, databasePassword }, null, 2) + '\n', 'w');
   renameSync(tmp, path);
   return databasePassword;
+}
+
+/** Written and synced before the rename, so a power cut leaves the old file or the new one whole. */
+function writeSynced(path: string, text: string, flag: 'w' | 'wx'): void {
+  const fd = openSync(path, flag, 0o600);
+  try {
+    writeFileSync(fd, text);
+    fchmodSync(fd, 0o600);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
 }

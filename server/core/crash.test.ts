@@ -1,5 +1,5 @@
-// A real `npm start` host under parallel writes, killed (host and database server at once,
-// kill -9) at a random moment and restarted on the same data dir, three times.
+// A real `npm start` host under parallel writes and uploads, killed (kill -9: host and
+// database server at once, or the database server alone) at a random moment, four times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +12,11 @@ afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
 // The host runs on its own embedded server whatever the run: once, in the embedded run.
 describe.skipIf(TEST_PG_URL)('a host killed while it writes', () => {
-  test('starts again every time and holds every write it acknowledged', async () => {
-    const r = await crashCycles({ dataDir, cycles: 3, streams: 20, killAfter: [200, 1500] });
+  test('starts again every time, holds every write it acknowledged, and lists what it serves', async () => {
+    const r = await crashCycles({ dataDir, cycles: 4, streams: 20, killAfter: [200, 1500] });
     expect(r.acknowledged).toBeGreaterThan(0);
-    expect(r.restarts).toHaveLength(3);
-    expect(r.lost).toBe(0);
-  }, 120_000);
+    expect(r.uploadsAcknowledged).toBeGreaterThan(0);
+    expect(r.restarts.map((x) => x.kind)).toEqual(['host', 'server', 'host', 'server']);
+    expect({ lost: r.lost, uploadsLost: r.uploadsLost, mismatched: r.mismatched }).toEqual({ lost: 0, uploadsLost: 0, mismatched: 0 });
+  }, 180_000);
 });

@@ -3,7 +3,7 @@
 // generated password.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, readSync, realpathSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, realpathSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { basename, dirname, join } from 'node:path';
 import pg from 'pg';
@@ -48,6 +48,14 @@ export interface EmbeddedServer {
   stop(): Promise<void>;
 }
 
+/** The host's server: watched, and started again at the same address when it dies. */
+export interface WatchedServer extends EmbeddedServer {
+  /** Called once each time the server ends without being asked to stop, with how it ended. */
+  onDeath(listener: (how: string) => void): void;
+  /** Starts the server again after it died (its crash recovery runs); throws why it cannot. */
+  restart(): Promise<void>;
+}
+
 /**
  * Where the data dir's cluster lives: its postgres/ folder, or, for a data dir the server's
  * account cannot reach under root, the folder its location file names.
@@ -82,23 +90,67 @@ function readLocation(dataDir: string): Location | null {
  * this cluster's server is removed; a server of this cluster still running without its
  * host is stopped. A server still serving a live host is never touched.
  */
-export async function startEmbeddedServer(dataDir: string, opts: EmbeddedServerOptions): Promise<EmbeddedServer> {
+export async function startEmbeddedServer(dataDir: string, opts: EmbeddedServerOptions): Promise<WatchedServer> {
   const log = opts.log ?? (() => {});
   const account = serverAccount(log);
   const bins = postgresBinaries(account);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (account) openDataDirTo(dataDir, account, log);
   const cluster = clusterPath(dataDir);
+  removePasswordFiles(dirname(cluster));
   if (hasLegacyData(dataDir)) await moveLegacyData(dataDir, bins, account, opts);
-  if (!existsSync(join(cluster, 'PG_VERSION'))) await initCluster(cluster, bins, account, opts);
-  const server = await runServer(cluster, bins, account, dataDir, opts);
+  if (!existsSync(join(cluster, 'PG_VERSION'))) await initCluster(cluster, bins, account, opts, log);
+  let server = await runServer(cluster, bins, account, dataDir, opts);
   try {
     await ensureDatabase(server.adminUrl, cluster);
   } catch (err) {
     await server.stop();
     throw err;
   }
-  return server;
+  const listeners: Array<(how: string) => void> = [];
+  let stopped = false;
+  const watch = (s: StartedServer) => {
+    void s.ended.then((how) => {
+      if (stopped || s !== server) return;
+      for (const l of listeners) l(how);
+    });
+  };
+  watch(server);
+  const port = Number(new URL(server.url).port);
+  return {
+    url: server.url,
+    address: server.address,
+    get pid() {
+      return server.pid;
+    },
+    onDeath: (l) => void listeners.push(l),
+    async restart() {
+      if (stopped) return;
+      const next = await runServer(cluster, bins, account, dataDir, { ...opts, port });
+      if (next.url !== server.url) {
+        await next.stop();
+        throw new Error(`el servidor de base de datos ya no puede escuchar en ${server.address}`);
+      }
+      server = next;
+      watch(server);
+      if (stopped) await server.stop();
+    },
+    stop() {
+      stopped = true;
+      return server.stop();
+    },
+  };
+}
+
+/**
+ * Where a new data dir's cluster goes, made ready for the server's account (under root it
+ * may be a folder of its own, named in the data dir), and that account.
+ */
+export function prepareClusterFolder(dataDir: string, log: (line: string) => void = () => {}): { cluster: string; account: ServerAccount | null } {
+  const account = serverAccount(log);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (account) openDataDirTo(dataDir, account, log);
+  return { cluster: clusterPath(dataDir), account };
 }
 
 /**
@@ -136,7 +188,7 @@ async function moveLegacyData(dataDir: string, bins: PgBinaries, account: Server
   try {
     const dump = await dumpLegacy(dataDir);
     rmSync(building, { recursive: true, force: true });
-    await initCluster(building, bins, account, opts);
+    await initCluster(building, bins, account, opts, log);
     server = await runServer(building, bins, account, dataDir, opts);
     await ensureDatabase(server.adminUrl, building);
     const moved = await restoreLegacy(server.url, dump);
@@ -170,11 +222,34 @@ function keepOld(legacy: string): string {
 // ---------------------------------------------------------------------------------------
 // Creating the cluster
 
+const PASSWORD_FILE_PREFIX = '.initdb-';
+
+/** initdb's password files left by a start killed while initdb ran. */
+function removePasswordFiles(dir: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const n of names) if (n.startsWith(PASSWORD_FILE_PREFIX)) rmSync(join(dir, n), { force: true });
+}
+
 /** initdb into a temporary folder renamed into place, so a crash never leaves half a cluster. */
-export async function initCluster(cluster: string, bins: PgBinaries, account: ServerAccount | null, opts: EmbeddedServerOptions): Promise<void> {
-  const tmp = `${cluster}.init`;
-  const pwfile = join(dirname(cluster), `.initdb-${randomBytes(6).toString('hex')}`);
-  rmSync(tmp, { recursive: true, force: true });
+export async function initCluster(cluster: string, bins: PgBinaries, account: ServerAccount | null, opts: EmbeddedServerOptions, log: (line: string) => void = () => {}): Promise<void> {
+  // Its own folder each time: an initdb left running by a host killed meanwhile may still
+  // write into the last one, which goes.
+  const tmp = `${cluster}.init-${randomBytes(4).toString('hex')}`;
+  for (const n of readdirSync(dirname(cluster))) {
+    if (n.startsWith(`${basename(cluster)}.init`)) rmSync(join(dirname(cluster), n), { recursive: true, force: true });
+  }
+  const pwfile = join(dirname(cluster), `${PASSWORD_FILE_PREFIX}${randomBytes(6).toString('hex')}`);
+  // Only a cluster renamed into place from a finished initdb is one: a folder without
+  // PG_VERSION never held a server's data.
+  if (existsSync(cluster)) {
+    rmSync(cluster, { recursive: true, force: true });
+    log(`Se quitó la carpeta ${cluster}, que quedó sin terminar de crear; se crea de nuevo.`);
+  }
   mkdirSync(tmp, { mode: 0o700 });
   writeFileSync(pwfile, `${opts.password}\n`, { mode: 0o600 });
   try {
@@ -233,7 +308,7 @@ function openDataDirTo(dataDir: string, account: ServerAccount, log: (line: stri
     if (location.dataDir !== here) {
       throw new Error(
         `La carpeta de datos ${here} nombra el servidor PostgreSQL de ${location.dataDir} (en ${location.cluster}). ` +
-          `Si la carpeta se movió, actualice ${join(here, LOCATION_FILE)}; si es una copia, quite ese archivo y restaure un volcado.`,
+          `Si la carpeta se movió, actualice ${join(here, LOCATION_FILE)}; si es una copia, hágala con "npm run backup -- <carpeta nueva>", que deja una carpeta de datos que se abre tal cual.`,
       );
     }
     return;
@@ -263,9 +338,11 @@ function openDataDirTo(dataDir: string, account: ServerAccount, log: (line: stri
 
 interface StartedServer extends EmbeddedServer {
   adminUrl: string;
+  /** Settles when the server process ends, with how it ended. */
+  ended: Promise<string>;
 }
 
-async function runServer(cluster: string, bins: PgBinaries, account: ServerAccount | null, dataDir: string, opts: EmbeddedServerOptions): Promise<StartedServer> {
+async function runServer(cluster: string, bins: PgBinaries, account: ServerAccount | null, dataDir: string, opts: EmbeddedServerOptions & { port?: number }): Promise<StartedServer> {
   const log = opts.log ?? (() => {});
   await clearLeftovers(cluster, log);
   const socket = process.platform !== 'win32' && Buffer.byteLength(join(cluster, `.s.PGSQL.${SOCKET_PORT}`)) <= MAX_SOCKET_PATH;
@@ -274,9 +351,10 @@ async function runServer(cluster: string, bins: PgBinaries, account: ServerAccou
   // still leaving, are worth a few more tries.
   const deadline = Date.now() + 15_000;
   for (let attempt = 0; ; attempt++) {
-    const port = socket ? SOCKET_PORT : await freePort();
+    const port = socket ? SOCKET_PORT : (opts.port ?? (await freePort()));
     const from = rotateLog(logPath);
     const child = spawnServer(bins, cluster, port, socket, account, logPath, opts);
+    const ended = new Promise<string>((resolve) => child.once('exit', (code, sig) => resolve(sig ? `señal ${sig}` : `código ${code}`)));
     const outcome = await waitReady(child, cluster);
     if (outcome === 'ready') {
       const pass = opts.password;
@@ -288,6 +366,7 @@ async function runServer(cluster: string, bins: PgBinaries, account: ServerAccou
         adminUrl: withDatabase(url, 'postgres'),
         pid: child.pid!,
         stop: stopper(child, cluster, bins, account),
+        ended,
       };
     }
     const text = readFrom(logPath, from);
@@ -346,6 +425,8 @@ function stopper(child: ChildProcess, cluster: string, bins: PgBinaries, account
   // fast shutdown signal; it finishes on its own.
   const atExit = () => signal(pid, 'SIGINT');
   process.once('exit', atExit);
+  // Its number may go to another process once it is gone.
+  void gone.then(() => process.off('exit', atExit));
   let stopping: Promise<void> | null = null;
   return () => {
     stopping ??= (async () => {
@@ -418,7 +499,15 @@ function readPidFile(cluster: string): PidFile | null {
 }
 
 export async function clearLeftovers(cluster: string, log: (line: string) => void): Promise<void> {
+  const pidFile = join(cluster, 'postmaster.pid');
   const info = readPidFile(cluster);
+  if (!info && existsSync(pidFile) && !serverRunningOn(cluster)) {
+    // An empty or damaged file (a power cut while the server started): PostgreSQL would
+    // refuse to start until someone deleted it.
+    rmSync(pidFile, { force: true });
+    log(`Se quitó ${pidFile}, vacío o dañado, de un servidor que ya no existe.`);
+    return;
+  }
   if (!info || !alive(info.pid)) return;
   if (!isServerOf(info.pid, cluster)) {
     // The number now belongs to another process: PostgreSQL would refuse to start.
@@ -431,6 +520,15 @@ export async function clearLeftovers(cluster: string, log: (line: string) => voi
   }
   log(`Deteniendo el servidor de base de datos que quedó sin su host (PID ${info.pid})…`);
   await shutDown(info.pid, null);
+}
+
+/** True when some live process is a server of this cluster (as far as this system tells). */
+function serverRunningOn(cluster: string): boolean {
+  if (process.platform !== 'linux') return false;
+  for (const entry of readdirSync('/proc')) {
+    if (/^\d+$/.test(entry) && isServerOf(Number(entry), cluster)) return true;
+  }
+  return false;
 }
 
 function isServerOf(pid: number, cluster: string): boolean {

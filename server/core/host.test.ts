@@ -1,6 +1,6 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { execFile } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,7 +11,7 @@ import { alive, clusterPath, freePort } from './embedded-server';
 import { startHost } from './host';
 import { loadSettings } from '../settings';
 import { writeFileSync } from 'node:fs';
-import { REPO_ROOT } from './migrate';
+import { listMigrationFiles, REPO_ROOT } from './migrate';
 import { mailboxToken } from '../mail/address';
 
 // These start the real entry point as a separate process on the embedded database.
@@ -254,4 +254,174 @@ describe('demo data', () => {
       await host.stop();
     }
   });
+});
+
+/** The one-time demo password a start printed. */
+function demoPassword(out: string): string {
+  const m = /se muestra solo esta vez\): (\S+)/.exec(out);
+  if (!m) throw new Error(`no demo password in:\n${out}`);
+  return m[1];
+}
+
+async function signIn(port: number, email: string, password: string): Promise<{ status: number; token: string | null }> {
+  const { publishableKey } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
+  const res = await fetch(`http://127.0.0.1:${port}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: publishableKey, 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  }).catch(() => null);
+  if (!res) return { status: 0, token: null };
+  const body = (await res.json().catch(() => ({}))) as { access_token?: string };
+  return { status: res.status, token: body.access_token ?? null };
+}
+
+async function readVorlas(port: number, token: string): Promise<number> {
+  const { publishableKey } = JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'));
+  const res = await fetch(`http://127.0.0.1:${port}/rest/v1/vorlas?select=id`, { headers: { apikey: publishableKey, authorization: `Bearer ${token}` } }).catch(() => null);
+  return res?.status ?? 0;
+}
+
+function demoEnv(port: number): NodeJS.ProcessEnv {
+  const e = env(port);
+  delete e.KESMORA_DEMO;
+  return e;
+}
+
+/** initdb is filling its folder beside the cluster's place. */
+function initdbRunning(): boolean {
+  const names = existsSync(dataDir) ? readdirSync(dataDir) : [];
+  return names.some((n) => n.startsWith('postgres.init-') && existsSync(join(dataDir, n, 'PG_VERSION')));
+}
+
+describe.skipIf(TEST_PG_URL)('what a crash leaves behind', () => {
+  // Each moment: the first start is killed (kill -9) as soon as it is reached.
+  const lastMigration = listMigrationFiles().at(-1)!.name;
+  test.each([
+    ['while initdb runs', (out: string) => initdbRunning() || out.includes('migración aplicada')],
+    ['after the first platform file', (out: string) => out.includes('migración aplicada: platform/001_roles.sql')],
+    ['half-way through the migrations', (out: string) => out.includes('migración aplicada: migrations/')],
+    ['after the last migration, as the demo loads', (out: string) => out.includes(`migración aplicada: ${lastMigration}`)],
+  ])('a first start killed %s is finished by the next: demo data, its password, sign-in', async (_moment, reached) => {
+    const port = await freePort();
+    const first = spawnTs(['server/main.ts'], demoEnv(port));
+    await expect.poll(() => reached(first.output()) || first.child.exitCode !== null, { timeout: 60_000, interval: 5 }).toBe(true);
+    first.child.kill('SIGKILL');
+    await first.exited();
+    const second = spawnTs(['server/main.ts'], demoEnv(port));
+    await second.waitFor('Datos: ', 60_000);
+    const out = first.output().includes('se muestra solo esta vez') ? first.output() : second.output();
+    expect((await signIn(port, 'instructora@demo.kesmora.test', demoPassword(out))).status).toBe(200);
+    // No file with the database password is left beside the cluster.
+    expect(readdirSync(join(clusterPath(dataDir), '..')).filter((f) => f.startsWith('.initdb-') || f.startsWith('postgres.init'))).toEqual([]);
+    second.child.kill('SIGTERM');
+    expect((await second.exited()).code).toBe(0);
+  }, 120_000);
+
+  test.each([100, 600])('two starts %i ms apart on a new data dir: one serves, the other is refused, then a third starts', async (gap) => {
+    const [port1, port2] = [await freePort(), await freePort()];
+    const a = spawnTs(['server/main.ts'], env(port1));
+    await new Promise((r) => setTimeout(r, gap));
+    const b = spawnTs(['server/main.ts'], env(port2));
+    const loser = await Promise.race([a.exited().then(() => a), b.exited().then(() => b)]);
+    const winner = loser === a ? b : a;
+    expect(loser.child.exitCode).toBe(1);
+    expect(loser.output()).toContain(`Otro proceso de Kesmora ya usa la carpeta de datos ${dataDir}; deténgalo antes de iniciar otro.`);
+    await winner.waitFor('Datos: ', 60_000);
+    winner.child.kill('SIGTERM');
+    expect((await winner.exited()).code).toBe(0);
+    const third = spawnTs(['server/main.ts'], env(port1));
+    await third.waitFor('Datos: ', 60_000);
+    expect(third.output()).not.toContain('migración aplicada');
+    expect((await fetch(`http://127.0.0.1:${port1}/auth/v1/health`)).status).toBe(200);
+    third.child.kill('SIGTERM');
+    expect((await third.exited()).code).toBe(0);
+  }, 120_000);
+
+  test.each([
+    ['empty', ''],
+    ['garbage', 'no es un pid\n\x00\x00\n'],
+  ])('an %s postmaster.pid of no live server is removed at start and said so', async (_kind, content) => {
+    const port = await freePort();
+    const first = spawnTs(['server/main.ts'], env(port));
+    await first.waitFor('Datos: ', 60_000);
+    first.child.kill('SIGTERM');
+    expect((await first.exited()).code).toBe(0);
+    const pidFile = join(clusterPath(dataDir), 'postmaster.pid');
+    writeFileSync(pidFile, content);
+    const second = spawnTs(['server/main.ts'], env(port));
+    await second.waitFor('Datos: ', 60_000);
+    expect(second.output()).toContain(`Se quitó ${pidFile}, vacío o dañado, de un servidor que ya no existe.`);
+    expect((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).status).toBe(200);
+    second.child.kill('SIGTERM');
+    expect((await second.exited()).code).toBe(0);
+  }, 90_000);
+
+  test('a database server killed alone is started again: sign-in and reads work within 15 s', async () => {
+    const port = await freePort();
+    const host = spawnTs(['server/main.ts'], demoEnv(port));
+    await host.waitFor('Datos: ', 60_000);
+    const password = demoPassword(host.output());
+    const before = postmasterPid();
+    process.kill(before, 'SIGKILL');
+    const killedAt = Date.now();
+    await expect
+      .poll(async () => {
+        const s = await signIn(port, 'instructora@demo.kesmora.test', password);
+        return s.token ? readVorlas(port, s.token) : s.status;
+      }, { timeout: 15_000, interval: 200 })
+      .toBe(200);
+    expect(Date.now() - killedAt).toBeLessThan(15_000);
+    expect(host.output()).toContain('El servidor de base de datos terminó (señal SIGKILL); arrancándolo de nuevo…');
+    expect(host.output()).toContain('El servidor de base de datos volvió a arrancar.');
+    const after = postmasterPid();
+    expect(after).not.toBe(before);
+    host.child.kill('SIGTERM');
+    expect((await host.exited()).code).toBe(0);
+    expect(alive(after)).toBe(false);
+  }, 90_000);
+
+  test('a database server that cannot start again: health answers 503 meanwhile, then the host exits 1 with the reason', async () => {
+    const port = await freePort();
+    const host = spawnTs(['server/main.ts'], env(port));
+    await host.waitFor('Datos: ', 60_000);
+    expect((await fetch(`http://127.0.0.1:${port}/auth/v1/health`)).status).toBe(200);
+    // A cluster no server can start on.
+    renameSync(join(clusterPath(dataDir), 'PG_VERSION'), join(clusterPath(dataDir), 'PG_VERSION.aparte'));
+    process.kill(postmasterPid(), 'SIGKILL');
+    await expect
+      .poll(async () => {
+        const res = await fetch(`http://127.0.0.1:${port}/auth/v1/health`).catch(() => null);
+        return res ? { status: res.status, body: await res.json() } : null;
+      }, { timeout: 10_000, interval: 50 })
+      .toEqual({ status: 503, body: { name: 'auth', database: 'restarting', message: 'La base de datos se está arrancando de nuevo.' } });
+    expect((await host.exited()).code).toBe(1);
+    expect(host.output()).toContain('El servidor de base de datos terminó (señal SIGKILL) y no se pudo arrancar de nuevo: El servidor de base de datos no arrancó');
+  }, 90_000);
+
+  test('a stop lets the requests in flight finish before the database closes', async () => {
+    const settings = { ...loadSettings({ KESMORA_DATA_DIR: dataDir, PORT: '0', KESMORA_DEMO: '0' }), host: '127.0.0.1' };
+    const host = await startHost(settings, { buildApp: false, log: () => {} });
+    let stopped = false;
+    try {
+      await host.ctx.db.query(`create function public.lenta() returns int language plpgsql as $$ begin perform pg_sleep(1.5); return 1; end $$`);
+      await host.ctx.db.query('grant execute on function public.lenta() to anon');
+      const key = host.ctx.secrets.publishableKey;
+      const calls = Array.from({ length: 4 }, () =>
+        fetch(`http://127.0.0.1:${host.port}/rest/v1/rpc/lenta`, { method: 'POST', headers: { apikey: key, 'content-type': 'application/json' }, body: '{}' }).then(
+          async (r) => [r.status, await r.text()],
+        ),
+      );
+      await expect
+        .poll(async () => (await host.ctx.db.query<{ n: number }>(`select count(*)::int as n from pg_stat_activity where wait_event = 'PgSleep'`)).rows[0].n, {
+          timeout: 10_000,
+          interval: 20,
+        })
+        .toBe(4);
+      await host.stop();
+      stopped = true;
+      expect(await Promise.all(calls)).toEqual(Array.from({ length: 4 }, () => [200, '1']));
+    } finally {
+      if (!stopped) await host.stop();
+    }
+  }, 60_000);
 });

@@ -70,6 +70,7 @@ export async function migrate(db: HostDb, opts: MigrateOptions = {}): Promise<st
   const files = listMigrationFiles(opts);
   await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    const fresh = await tx.query<{ fresh: boolean }>(`select to_regclass('_kesmora.migrations') is null as fresh`);
     await tx.exec(`
       create schema if not exists _kesmora;
       revoke all on schema _kesmora from public;
@@ -79,6 +80,9 @@ export async function migrate(db: HostDb, opts: MigrateOptions = {}): Promise<st
         applied_at timestamptz not null default now()
       );
     `);
+    // A new database: what its first start does once stays due until it is done, even
+    // when that start is cut short (the host drops the mark).
+    if (fresh.rows[0].fresh) await tx.exec('create table _kesmora.first_start ()');
   });
   const applied = await appliedHashes(db);
   for (const f of files) {

@@ -9,7 +9,8 @@ import type { Queryable } from './context';
 import { loadDemo, startHost } from './host';
 import { migrate, REPO_ROOT } from './migrate';
 import { recordOwnOrigins } from './origins';
-import { openPglite } from './pglite-move';
+import { openPglite, restoreLegacy } from './pglite-move';
+import { startEmbeddedServer } from './embedded-server';
 import { loadOrCreateSecrets } from '../secrets';
 import { TEST_PG_URL } from '../test/databases';
 import { loadSettings } from '../settings';
@@ -124,5 +125,23 @@ describe.skipIf(TEST_PG_URL)('moving a data dir of the in-process engine', () =>
     expect(err?.message).toContain('vuelva a ejecutar "npm start"');
     expect(tree(join(dataDir, 'pgdata'))).toEqual(files);
     expect(readdirSync(dataDir).filter((f) => f.startsWith('postgres') && !f.endsWith('.log'))).toEqual([]);
+  }, 60_000);
+
+  test('a restore that fails logs its error, never the dump it was given', async () => {
+    const server = await startEmbeddedServer(dataDir, { password: 'clave-de-prueba-1234', durable: false, ownSession: false });
+    try {
+      const dump = {
+        sql: `create table t (v text primary key); insert into t values ('fila-con-hash-$2b$10$abcdef'); insert into t values ('fila-con-hash-$2b$10$abcdef');`,
+        roles: [],
+        memberships: [],
+        counts: new Map(),
+      };
+      await expect(restoreLegacy(server.url, dump)).rejects.toMatchObject({ code: '23505' });
+    } finally {
+      await server.stop();
+    }
+    const log = readFileSync(join(dataDir, 'postgres.log'), 'utf8');
+    expect(log).toContain('duplicate key value violates unique constraint "t_pkey"');
+    expect(log).not.toContain('fila-con-hash');
   }, 60_000);
 });

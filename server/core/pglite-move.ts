@@ -73,6 +73,9 @@ export async function restoreLegacy(databaseUrl: string, dump: LegacyDump): Prom
   const c = new pg.Client({ connectionString: databaseUrl });
   await c.connect();
   try {
+    // A failing statement is the whole dump, rows and password hashes included: the server
+    // logs the error alone, never the statement nor the row values of its detail.
+    await c.query(`set log_min_error_statement = 'panic'; set log_error_verbosity = 'terse'`);
     // Roles are the cluster's, not the database's: pg_dump leaves them out.
     for (const r of dump.roles) {
       const exists = await c.query('select 1 from pg_roles where rolname = $1', [r.rolname]);

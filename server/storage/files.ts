@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { createHash, randomUUID } from 'node:crypto';
-import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
+import { copyFile, link, mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
 import type { Queryable } from '../core/context';
 
@@ -24,8 +24,24 @@ export class FileConflictError extends Error {}
  */
 export interface StagedFile {
   place(): Promise<void>;
+  /** True once place() put the bytes under the object's name. */
+  readonly placed: boolean;
   finish(): Promise<void>;
   abort(): Promise<void>;
+}
+
+/** The object whose file a transaction placed, settled at the next start if the process dies first. */
+const PLACING = '.placing';
+/** Asks the next start to settle every row and file (a copy whose files were taken after its rows). */
+const SETTLE_ALL = 'settle-all';
+
+/** Marks a storage folder so that the next host on it settles every row against its file. */
+export async function settleAllOnNextStart(root: string): Promise<void> {
+  const staging = join(root, '.staging');
+  await mkdir(staging, { recursive: true, mode: 0o700 });
+  const fh = await open(join(staging, SETTLE_ALL), 'w', 0o600);
+  await fh.sync();
+  await fh.close();
 }
 
 /** Object bytes under <root>/<bucket>/<name>; staging files under <root>/.staging. */
@@ -71,17 +87,25 @@ export class ObjectFiles {
       if (isCode(e, 'ENOENT')) return null;
       throw e;
     }
+    await syncFile(tmp);
     return tmp;
   }
 
   /** A staged file that will replace <bucket>/<name> when placed. */
   staged(tmp: string, bucket: string, name: string): StagedFile {
     const target = this.fileOf(bucket, name);
+    const intent = join(this.staging, `${randomUUID()}${PLACING}`);
     let backup: Held | null = null;
     let placed = false;
+    let noted = false;
     return {
+      get placed() {
+        return placed;
+      },
       place: async () => {
         await this.ensureParent(target);
+        await writeNote(intent, { bucket, name });
+        noted = true;
         try {
           const st = await stat(target).catch((e) => (isCode(e, 'ENOENT') ? null : Promise.reject(e)));
           if (st?.isDirectory()) throw new FileConflictError('a folder holds this name');
@@ -97,6 +121,7 @@ export class ObjectFiles {
       },
       finish: async () => {
         if (backup) await backup.release();
+        if (noted) await rm(intent, { force: true });
       },
       abort: async () => {
         if (placed) {
@@ -104,6 +129,7 @@ export class ObjectFiles {
           else await unlink(target).catch(() => {});
         }
         await rm(tmp, { force: true });
+        if (noted) await rm(intent, { force: true });
       },
     };
   }
@@ -195,7 +221,11 @@ export class ObjectFiles {
     return done;
   }
 
-  /** The recovery itself, over every leftover older than this process. */
+  /**
+   * The recovery itself, over every leftover older than this process: held files first,
+   * then the objects whose upload was cut short, so that each row has its file and each
+   * file its row. A note that cannot be read is reported and removed; the rest go on.
+   */
   async recoverHeld(db: Queryable, olderThan = PROCESS_STARTED_AT): Promise<void> {
     let entries: string[];
     try {
@@ -204,31 +234,84 @@ export class ObjectFiles {
       if (isCode(e, 'ENOENT')) return;
       throw e;
     }
+    const placing: string[] = [];
+    const unreadable: string[] = [];
+    // One object that cannot be settled (its row unreadable now) is left for the next start.
+    const failed = (note: { bucket: string; name: string }, e: unknown) => {
+      console.error(`[storage] ${note.bucket}/${note.name}: could not be recovered: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    };
     for (const entry of entries) {
       const path = join(this.staging, entry);
       const st = await stat(path).catch(() => null);
       if (!st || st.mtimeMs >= olderThan) continue;
       if (entry.endsWith('.part')) {
         await rm(path, { force: true });
-        continue;
+      } else if (entry.endsWith(PLACING)) {
+        placing.push(path);
+      } else if (entry.endsWith('.json')) {
+        const note = await readNote(path);
+        if (!note) unreadable.push(entry);
+        else await this.putBack(db, path, note).catch((e) => failed(note, e));
       }
-      if (!entry.endsWith('.json')) continue;
-      const heldFile = path.slice(0, -'.json'.length);
-      const note = JSON.parse(await readFile(path, 'utf8')) as { bucket: string; name: string };
-      const target = this.fileOf(note.bucket, note.name);
-      const r = await db.query<{ etag: string | null }>(
-        `select metadata ->> 'eTag' as etag from storage.objects where bucket_id = $1 and name = $2`,
-        [note.bucket, note.name],
-      );
-      const rowTag = r.rows[0]?.etag ?? null;
-      const heldTag = await eTagOf(heldFile);
-      if (rowTag !== null && heldTag === rowTag && (await eTagOf(target)) !== rowTag) {
-        await this.ensureParent(target);
-        await rename(heldFile, target);
-      } else {
-        await rm(heldFile, { force: true });
+    }
+    for (const path of placing) {
+      const note = await readNote(path);
+      if (!note) unreadable.push(basename(path));
+      else if (await this.settlePlaced(db, note).then(() => true, (e) => failed(note, e))) await rm(path, { force: true });
+    }
+    if (unreadable.length > 0) {
+      console.error(`[storage] ${unreadable.length} unreadable note(s) in ${this.staging} removed: ${unreadable.join(', ')}`);
+      for (const entry of unreadable) await rm(join(this.staging, entry), { force: true });
+    }
+    if (entries.includes(SETTLE_ALL)) {
+      await this.settleAll(db);
+      await rm(join(this.staging, SETTLE_ALL), { force: true });
+    }
+  }
+
+  /** Every row against its file and every file against its row: once, on a copy's first start. */
+  private async settleAll(db: Queryable): Promise<void> {
+    const rows = (await db.query<{ bucket: string; name: string }>('select bucket_id as bucket, name from storage.objects')).rows;
+    const listed = new Set(rows.map((r) => `${r.bucket}/${r.name}`));
+    for (const r of rows) await this.settlePlaced(db, r);
+    for (const bucket of await readdir(this.root, { withFileTypes: true })) {
+      if (!bucket.isDirectory() || bucket.name === '.staging') continue;
+      const dir = join(this.root, bucket.name);
+      for (const rel of await readdir(dir, { recursive: true, encoding: 'utf8' })) {
+        const file = join(dir, rel);
+        if (!listed.has(`${bucket.name}/${rel.split(sep).join('/')}`) && (await stat(file)).isFile()) await rm(file, { force: true });
       }
-      await rm(path, { force: true });
+    }
+  }
+
+  /** A held file goes back to its place when it is what the committed row describes. */
+  private async putBack(db: Queryable, notePath: string, note: { bucket: string; name: string }): Promise<void> {
+    const heldFile = notePath.slice(0, -'.json'.length);
+    const target = this.fileOf(note.bucket, note.name);
+    const rowTag = (await rowOf(db, note))?.etag ?? null;
+    const heldTag = await eTagOf(heldFile);
+    if (rowTag !== null && heldTag === rowTag && (await eTagOf(target)) !== rowTag) {
+      await this.ensureParent(target);
+      await rename(heldFile, target);
+      await syncDir(dirname(target));
+    } else {
+      await rm(heldFile, { force: true });
+    }
+    await rm(notePath, { force: true });
+  }
+
+  /** An upload cut short: a row left without its file goes, and so does a file without its row. */
+  private async settlePlaced(db: Queryable, note: { bucket: string; name: string }): Promise<void> {
+    const row = await rowOf(db, note);
+    const file = await this.stat(note.bucket, note.name);
+    if (row && !file) {
+      await db.query('delete from storage.objects where bucket_id = $1 and name = $2', [note.bucket, note.name]);
+      console.error(`[storage] ${note.bucket}/${note.name}: no file holds this object; its row was removed`);
+    } else if (!row && file) {
+      await rm(this.fileOf(note.bucket, note.name), { force: true });
+    } else if (row && file && (await eTagOf(this.fileOf(note.bucket, note.name))) !== row.etag) {
+      console.error(`[storage] ${note.bucket}/${note.name}: the file does not match its row after an interrupted upload`);
     }
   }
 
@@ -238,8 +321,8 @@ export class ObjectFiles {
     const file = this.fileOf(bucket, name);
     const held = join(this.staging, randomUUID());
     const note = `${held}.json`;
-    // The note is written first, so a crash never leaves a held file nobody can place.
-    await writeFile(note, JSON.stringify({ bucket, name }), { mode: 0o600 });
+    // The note is in place first, so a crash never leaves a held file nobody can place.
+    await writeNote(note, { bucket, name });
     try {
       await rename(file, held);
     } catch (e) {
@@ -290,6 +373,46 @@ function conflictOr(e: unknown): unknown {
     return new FileConflictError('the object path collides with another object');
   }
   return e;
+}
+
+/** Written aside, synced and renamed into place, with its folder synced: whole or absent after a crash. */
+async function writeNote(path: string, note: { bucket: string; name: string }): Promise<void> {
+  const tmp = `${path}.${randomUUID()}.part`;
+  const fh = await open(tmp, 'wx', 0o600);
+  try {
+    await fh.writeFile(JSON.stringify(note));
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+  await rename(tmp, path);
+  await syncDir(dirname(path));
+}
+
+async function readNote(path: string): Promise<{ bucket: string; name: string } | null> {
+  try {
+    const n = JSON.parse(await readFile(path, 'utf8')) as { bucket?: unknown; name?: unknown };
+    return typeof n.bucket === 'string' && typeof n.name === 'string' ? { bucket: n.bucket, name: n.name } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function rowOf(db: Queryable, o: { bucket: string; name: string }): Promise<{ etag: string | null } | null> {
+  const r = await db.query<{ etag: string | null }>(`select metadata ->> 'eTag' as etag from storage.objects where bucket_id = $1 and name = $2`, [
+    o.bucket,
+    o.name,
+  ]);
+  return r.rows[0] ?? null;
+}
+
+async function syncFile(path: string): Promise<void> {
+  const fh = await open(path, 'r+');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
 }
 
 async function syncDir(dir: string): Promise<void> {

@@ -114,7 +114,7 @@ export function storageApp(ctx: HostContext): Hono {
     };
     const tmp = await files.stageBytes(file.bytes);
     const staged = files.staged(tmp, bucket.id, name);
-    const id = await commitWith(staged, () =>
+    const id = await commitWith(staged, { bucket: bucket.id, name, metadata: () => metadata }, () =>
       withCaller(ctx, caller, {}, async (tx) => {
         const id = await writeRow(tx, method, upsert, bucket.id, name, metadata);
         await staged.place();
@@ -442,7 +442,8 @@ export function storageApp(ctx: HostContext): Hono {
     const tmp = await files.stageCopy(from.bucket, from.name);
     if (!tmp) throw notFound();
     const staged = files.staged(tmp, to.bucket, to.name);
-    const id = await commitWith(staged, () =>
+    let written: ObjectMetadata | null = null;
+    const id = await commitWith(staged, { ...to, metadata: () => written }, () =>
       withCaller(ctx, caller, {}, async (tx) => {
         const src = await tx.query<{ m: string | null }>(
           'select metadata::text as m from storage.objects where bucket_id = $1 and name = $2',
@@ -450,6 +451,7 @@ export function storageApp(ctx: HostContext): Hono {
         );
         if (src.rows.length === 0) throw notFound();
         const meta = { ...parseMeta(src.rows[0].m), lastModified: new Date().toISOString() } as ObjectMetadata;
+        written = meta;
         const id = await writeRow(tx, 'POST', c.req.header('x-upsert') === 'true', to.bucket, to.name, meta);
         await staged.place();
         return id;
@@ -531,17 +533,47 @@ export function storageApp(ctx: HostContext): Hono {
     };
   }
 
-  /** Runs the transaction; the staged file is placed inside it and undone if it fails. */
-  async function commitWith<T>(staged: StagedFile, run: () => Promise<T>): Promise<T> {
+  /**
+   * Runs the transaction; the staged file is placed inside it and undone if it fails. A
+   * failure after the file was placed may be a commit whose answer was lost: the row tells
+   * whether it happened, and a commit that happened keeps its file.
+   */
+  async function commitWith<T>(
+    staged: StagedFile,
+    object: { bucket: string; name: string; metadata: () => ObjectMetadata | null },
+    run: () => Promise<T>,
+  ): Promise<T> {
     let result: T;
     try {
       result = await run();
     } catch (e) {
-      await staged.abort();
+      const committed = staged.placed ? await rowWritten(object.bucket, object.name, object.metadata()) : false;
+      if (committed === true) await staged.finish();
+      else if (committed === false) await staged.abort();
+      // Unknown (the database does not answer): the next start settles it from its notes.
       throw e;
     }
     await staged.finish();
     return result;
+  }
+
+  /** Whether the row holds this write; null when the database cannot tell within a few seconds. */
+  async function rowWritten(bucket: string, name: string, metadata: ObjectMetadata | null): Promise<boolean | null> {
+    if (!metadata) return false;
+    for (let attempt = 0; attempt < 10; attempt++) {
+      try {
+        const r = await ctx.db.query<{ etag: string | null; modified: string | null }>(
+          `select metadata ->> 'eTag' as etag, metadata ->> 'lastModified' as modified
+             from storage.objects where bucket_id = $1 and name = $2`,
+          [bucket, name],
+        );
+        const row = r.rows[0];
+        return row !== undefined && row.etag === metadata.eTag && row.modified === metadata.lastModified;
+      } catch {
+        await new Promise((r) => setTimeout(r, 500 + attempt * 100));
+      }
+    }
+    return null;
   }
 }
 

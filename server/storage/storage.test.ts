@@ -4,6 +4,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import type { HostDb } from '../core/db';
 import { jwtKey } from '../core/request';
 import { createTestHost, type ActingUser, type TestHost } from '../test/harness';
 
@@ -198,6 +199,46 @@ describe('upload, upsert, update and remove', () => {
     expect((await bucket().remove([kept])).error).toMatchObject({ status: 500 });
     expect(await (await bucket().download(kept)).data?.text()).toBe('sigo aqui');
 
+    expect(filesUnder(join(storageRoot(), '.staging'))).toEqual([]);
+  });
+
+  it('keeps the bytes of an upload whose commit happened though its answer was lost', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    onTestFinished(() => logged.mockRestore());
+    const db = host.ctx.db as HostDb;
+    const real = db.transactionWith.bind(db);
+    let armed = false;
+    // While armed, a transaction that writes an object commits, then its answer is lost.
+    const lost = vi.spyOn(db, 'transactionWith').mockImplementation(async (prelude, fn) => {
+      let writes = false;
+      const result = await real(prelude, (tx) =>
+        fn({
+          ...tx,
+          query: (sql: string, params?: unknown[]) => {
+            if (/(insert into|update) storage\.objects/.test(sql)) writes = true;
+            return tx.query(sql, params);
+          },
+        } as typeof tx),
+      );
+      if (armed && writes) throw new Error('Connection terminated unexpectedly');
+      return result;
+    });
+    onTestFinished(() => lost.mockRestore());
+    const fresh = `${ana.userId}/respuesta-perdida-nueva.txt`;
+    const over = `${ana.userId}/respuesta-perdida-vieja.txt`;
+    expect((await bucket().upload(over, text('primera'))).error).toBeNull();
+    armed = true;
+    expect((await bucket().upload(fresh, text('confirmada'))).error).toMatchObject({ status: 500 });
+    expect((await bucket().upload(over, text('confirmada'), { upsert: true })).error).toMatchObject({ status: 500 });
+    armed = false;
+    // What is listed is what is served.
+    const confirmed = `"${createHash('md5').update('confirmada').digest('hex')}"`;
+    expect(await host.sql(`select name, metadata ->> 'eTag' as etag from storage.objects where name = any($1) order by name`, [[fresh, over]])).toEqual([
+      { name: fresh, etag: confirmed },
+      { name: over, etag: confirmed },
+    ]);
+    expect(await (await bucket().download(fresh)).data?.text()).toBe('confirmada');
+    expect(await (await bucket().download(over)).data?.text()).toBe('confirmada');
     expect(filesUnder(join(storageRoot(), '.staging'))).toEqual([]);
   });
 
