@@ -124,7 +124,7 @@ describe.skipIf(TEST_PG_URL)('npm run backup', () => {
 
     const copy = join(root, 'copia');
     const out = await run(process.execPath, ['--import', 'tsx', 'server/backup.ts', copy], { cwd: REPO_ROOT, env });
-    expect(out.stdout).toContain(`Copia de la carpeta detenida lista en ${copy}.\nÁbrala con: KESMORA_DATA_DIR=${copy} npm start\n`);
+    expect(out.stdout).toContain(`Copia de la carpeta detenida lista en ${copy}.\nÁbrela con: KESMORA_DATA_DIR=${copy} npm start\n`);
     expect(existsSync(join(clusterPath(copy), 'postmaster.pid'))).toBe(false);
     const reopened = await open(copy);
     expect((await reopened.ctx.db.query('select v from public.notas')).rows).toEqual([{ v: 'guardada' }]);

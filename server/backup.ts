@@ -178,7 +178,7 @@ async function main(): Promise<void> {
   const r = await backupDataDir(settings.dataDir, resolve(target), (l) => console.log(l));
   const to = canonicalDataDir(target);
   console.log(`Copia ${r.online ? 'del servidor en marcha' : 'de la carpeta detenida'} lista en ${to}.`);
-  console.log(`Ábrala con: KESMORA_DATA_DIR=${to} npm start`);
+  console.log(`Ábrela con: KESMORA_DATA_DIR=${to} npm start`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
