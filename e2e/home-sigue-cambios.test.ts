@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
 
 import { claves, clienteNode } from './access-helpers';
-import { enSantiago, entrar, foto, listo } from './alumno-helpers';
+import { enSantiago, entrar, foto, listo, vorlaConAlumna } from './alumno-helpers';
 import { crearUsuario, expect, test } from './fixtures';
 import { elegirHora, hojaAsentada } from './hojas-helpers';
 import { contextoMovil } from './onboarding-helpers';
@@ -150,29 +150,9 @@ test.describe('the student home follows what the instructor changes', () => {
   test('the week dialog reads the sessions again when it opens', async ({ page }) => {
     await lejosDeMedianoche(page);
     const db = admin();
-    const alumna = await crearUsuario();
-    const duena = await crearUsuario();
-    await db.from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId);
-    const { data: vorla } = await db
-      .from('vorlas')
-      .insert({ nombre: 'Vorla Semana', codigo: `VORLA-SM${randomBytes(4).toString('hex').toUpperCase()}`, instructor_id: duena.userId })
-      .select('id')
-      .single();
-    await db.from('miembros_vorla').insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
-    const { data: clase } = await db
-      .from('clases')
-      .insert({ vorla_id: vorla!.id, disciplina: 'Funcional', duracion_minutos: 60, cupos_maximos: 12, minutos_antes_lista: 0 })
-      .select('id')
-      .single();
-    const nueva = async (hora: string) => {
-      const { data } = await db
-        .from('sesiones')
-        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina: 'Funcional', duracion_minutos: 60, minutos_antes_lista: 0, fecha: enSantiago(Date.now()).fecha, hora })
-        .select('id')
-        .single();
-      return data!.id as string;
-    };
-    const [cancelada, sigue] = [await nueva(horaEn(10)), await nueva(horaEn(14))];
+    const { alumna, sesion } = await vorlaConAlumna();
+    const hoy = enSantiago(Date.now()).fecha;
+    const [cancelada, sigue] = [await sesion({ fecha: hoy, hora: horaEn(20) }), await sesion({ fecha: hoy, hora: horaEn(30) })];
     await entrar(page, alumna);
     const semana = page.locator('app-semana-alumno-dialogo');
     const abrir = () => page.locator('.ver-todas').click();
@@ -225,16 +205,7 @@ test.describe('the home never scrolls sideways', () => {
 
 test.describe('the shared streak image', () => {
   test('is drawn in the fonts of its preview: its labels sit where the preview shows them', async ({ page }) => {
-    const db = admin();
-    const alumna = await crearUsuario();
-    const duena = await crearUsuario();
-    await db.from('profiles').update({ nombre: 'Rocío', apellido: 'Prueba' }).eq('id', alumna.userId);
-    const { data: vorla } = await db
-      .from('vorlas')
-      .insert({ nombre: 'Vorla Racha', codigo: `VORLA-RA${randomBytes(4).toString('hex').toUpperCase()}`, instructor_id: duena.userId })
-      .select('id')
-      .single();
-    await db.from('miembros_vorla').insert({ vorla_id: vorla!.id, alumno_id: alumna.userId, status: 'activo', metodo_ingreso: 'codigo', aprobado_at: new Date().toISOString() });
+    const { alumna } = await vorlaConAlumna();
     await entrar(page, alumna);
     await page.getByRole('button', { name: /Compartir racha/ }).click();
     await page.getByRole('button', { name: 'Compartir en Instagram' }).click();
