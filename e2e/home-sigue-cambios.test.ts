@@ -171,35 +171,41 @@ test.describe('the student home follows what the instructor changes', () => {
 });
 
 test.describe('the home never scrolls sideways', () => {
-  for (const ancho of [360, 412]) {
-    test(`at ${ancho} px, before and after the menu opens`, async ({ page }) => {
-      await page.setViewportSize({ width: ancho, height: 860 });
-      const usuario = await crearUsuario();
-      const db = admin();
-      await db.from('profiles').update({ nombre: 'Lía', apellido: 'Prueba' }).eq('id', usuario.userId);
-      await db.from('vorlas').insert({ nombre: 'Vorla Ancha', codigo: `VORLA-AN${randomBytes(4).toString('hex').toUpperCase()}`, instructor_id: usuario.userId });
-      await entrar(page, usuario);
-      const anchos = () =>
-        page.evaluate(() => {
-          const contenido = document.querySelector('app-home ion-content');
-          const scroll = contenido?.shadowRoot?.querySelector<HTMLElement>('[part="scroll"]');
-          const raiz = document.scrollingElement!;
-          return {
-            scroll: scroll ? [scroll.scrollWidth, scroll.clientWidth, scroll.scrollLeft] : null,
-            documento: [raiz.scrollWidth, raiz.clientWidth, raiz.scrollLeft],
-          };
-        });
-      const sinDesborde = { scroll: [ancho, ancho, 0], documento: [ancho, ancho, 0] };
-      await expect(page.locator('app-home .home-glow')).toHaveCount(1);
-      expect(await anchos()).toEqual(sinDesborde);
-      await page.getByRole('button', { name: 'Menú' }).click();
-      await expect(page.getByRole('menu')).toBeVisible();
-      expect(await anchos()).toEqual(sinDesborde);
-      await foto(page, `menu-${ancho}.png`);
-      await page.keyboard.press('Escape');
-      await expect(page.getByRole('menu')).toHaveCount(0);
-      expect(await anchos()).toEqual(sinDesborde);
-    });
+  const instructora = async () => {
+    const usuario = await crearUsuario();
+    const db = admin();
+    await db.from('profiles').update({ nombre: 'Lía', apellido: 'Prueba' }).eq('id', usuario.userId);
+    await db.from('vorlas').insert({ nombre: 'Vorla Ancha', codigo: `VORLA-AN${randomBytes(4).toString('hex').toUpperCase()}`, instructor_id: usuario.userId });
+    return usuario;
+  };
+  const alumna = async () => (await vorlaConAlumna()).alumna;
+  for (const [quien, crear] of [['an instructor', instructora], ['a student', alumna]] as const) {
+    for (const ancho of [360, 412]) {
+      test(`${quien}'s home at ${ancho} px, before and after the menu opens`, async ({ page }) => {
+        await page.setViewportSize({ width: ancho, height: 860 });
+        await entrar(page, await crear());
+        const anchos = () =>
+          page.evaluate(() => {
+            const contenido = document.querySelector('app-home ion-content');
+            const scroll = contenido?.shadowRoot?.querySelector<HTMLElement>('[part="scroll"]');
+            const raiz = document.scrollingElement!;
+            return {
+              scroll: scroll ? [scroll.scrollWidth, scroll.clientWidth, scroll.scrollLeft] : null,
+              documento: [raiz.scrollWidth, raiz.clientWidth, raiz.scrollLeft],
+            };
+          });
+        const sinDesborde = { scroll: [ancho, ancho, 0], documento: [ancho, ancho, 0] };
+        await expect(page.locator('app-home .home-glow')).toHaveCount(1);
+        expect(await anchos()).toEqual(sinDesborde);
+        await page.getByRole('button', { name: 'Menú' }).click();
+        await expect(page.getByRole('menu')).toBeVisible();
+        expect(await anchos()).toEqual(sinDesborde);
+        await foto(page, `menu-${ancho}.png`);
+        await page.keyboard.press('Escape');
+        await expect(page.getByRole('menu')).toHaveCount(0);
+        expect(await anchos()).toEqual(sinDesborde);
+      });
+    }
   }
 });
 
