@@ -21,7 +21,10 @@ function minutosSantiago(ms: number): number {
  * week) at any hour, except in the last minutes of a day: then the test waits for the next one.
  */
 async function lejosDeMedianoche(page: Page): Promise<void> {
-  while (minutosSantiago(Date.now()) >= 23 * 60 + 40) await page.waitForTimeout(30_000);
+  const faltan = 24 * 60 - minutosSantiago(Date.now());
+  if (faltan > 15) return;
+  test.setTimeout(test.info().timeout + (faltan + 1) * 60_000);
+  while (minutosSantiago(Date.now()) >= 23 * 60 + 45) await page.waitForTimeout(15_000);
 }
 
 /** Santiago's "HH:MM" a number of minutes from now. */
@@ -152,7 +155,7 @@ test.describe('the student home follows what the instructor changes', () => {
     const db = admin();
     const { alumna, sesion } = await vorlaConAlumna();
     const hoy = enSantiago(Date.now()).fecha;
-    const [cancelada, sigue] = [await sesion({ fecha: hoy, hora: horaEn(20) }), await sesion({ fecha: hoy, hora: horaEn(30) })];
+    const [cancelada, sigue] = [await sesion({ fecha: hoy, hora: horaEn(8) }), await sesion({ fecha: hoy, hora: horaEn(12) })];
     await entrar(page, alumna);
     const semana = page.locator('app-semana-alumno-dialogo');
     const abrir = () => page.locator('.ver-todas').click();
