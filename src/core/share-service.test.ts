@@ -15,10 +15,12 @@ import {
 } from './share-service';
 
 const PNG_DATA = 'data:image/png;base64,iVBORw0KGgo=';
+const FUENTES_CSS = "@font-face { font-family: 'Inter'; src: url(data:font/woff2;base64,d09GMg==); }";
 
 function crear(opts: { nativo?: boolean; puedeCompartir?: boolean; fallo?: unknown; respuesta?: Response } = {}) {
   const toPng = vi.fn(async () => PNG_DATA);
   const toBlob = vi.fn(async () => new Blob(['png'], { type: 'image/png' }));
+  const getFontEmbedCSS = vi.fn(async () => FUENTES_CSS);
   const nativo = {
     escribirCache: vi.fn(async (nombre: string, _b: string) => `file:///cache/${nombre}`),
     compartir: vi.fn(async (_p: unknown) => {
@@ -39,13 +41,13 @@ function crear(opts: { nativo?: boolean; puedeCompartir?: boolean; fallo?: unkno
     providers: [
       provideZonelessChangeDetection(),
       { provide: PUENTE_NATIVO, useValue: { esNativo: () => !!opts.nativo } as Partial<PuenteNativo> },
-      { provide: CARGAR_CAPTURA, useValue: async () => ({ toPng, toBlob }) },
+      { provide: CARGAR_CAPTURA, useValue: async () => ({ toPng, toBlob, getFontEmbedCSS }) },
       { provide: COMPARTIR_NATIVO, useValue: nativo },
       { provide: ENTORNO_COMPARTIR_WEB, useValue: web },
     ],
   });
   const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-  return { servicio: TestBed.inject(ShareService), toPng, toBlob, nativo, web, error };
+  return { servicio: TestBed.inject(ShareService), toPng, toBlob, getFontEmbedCSS, nativo, web, error };
 }
 
 const el = () => document.createElement('div');
@@ -59,10 +61,44 @@ describe('ShareService.compartirElemento', () => {
     expect(error).toHaveBeenCalledWith('[ShareService] elemento es null');
   });
 
-  it('captures at pixel ratio 3 with full quality, cache busting and no fonts', async () => {
-    const { servicio, toBlob } = crear({ puedeCompartir: true });
+  it('captures at pixel ratio 3 with full quality and cache busting, the page fonts embedded', async () => {
+    const { servicio, toBlob, getFontEmbedCSS } = crear({ puedeCompartir: true });
+    const tarjeta = el();
+    await servicio.compartirElemento(tarjeta, 'a.png');
+    expect(getFontEmbedCSS).toHaveBeenCalledWith(tarjeta, expect.objectContaining({ cacheBust: false, skipFonts: false }));
+    expect(toBlob).toHaveBeenCalledWith(tarjeta, { quality: 1, pixelRatio: 3, cacheBust: true, skipFonts: false, fontEmbedCSS: FUENTES_CSS });
+  });
+
+  it('draws only once the faces the card uses have loaded', async () => {
+    let listas!: () => void;
+    const ready = new Promise<void>((r) => (listas = r));
+    const load = vi.fn(async (_f: string) => []);
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { load, ready } });
+    try {
+      const { servicio, toBlob } = crear({ puedeCompartir: true });
+      const tarjeta = el();
+      tarjeta.innerHTML = '<b style="font-family: Inter; font-weight: 700">Récord</b>';
+      document.body.appendChild(tarjeta);
+      const envio = servicio.compartirElemento(tarjeta, 'a.png');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(load).toHaveBeenCalledWith(expect.stringMatching(/^normal 700 16px Inter$/));
+      expect(toBlob).not.toHaveBeenCalled();
+      listas();
+      await envio;
+      expect(toBlob).toHaveBeenCalledTimes(1);
+      tarjeta.remove();
+    } finally {
+      delete (document as { fonts?: unknown }).fonts;
+    }
+  });
+
+  it('still captures, in the fallback face, when the fonts cannot be read', async () => {
+    const { servicio, toBlob, getFontEmbedCSS } = crear({ puedeCompartir: true });
+    const aviso = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    getFontEmbedCSS.mockRejectedValueOnce(new Error('stylesheet'));
     await servicio.compartirElemento(el(), 'a.png');
     expect(toBlob).toHaveBeenCalledWith(expect.any(HTMLElement), { quality: 1, pixelRatio: 3, cacheBust: true, skipFonts: true });
+    expect(aviso).toHaveBeenCalledWith('[ShareService] fuentes de la captura', expect.any(Error));
   });
 
   it('in a browser that cannot share files downloads the PNG under the name and answers false', async () => {

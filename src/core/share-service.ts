@@ -93,6 +93,41 @@ export const ENTORNO_COMPARTIR_WEB = new InjectionToken<EntornoCompartirWeb>('EN
 });
 
 const OPCIONES_CAPTURA = { quality: 1, pixelRatio: 3, cacheBust: true, skipFonts: true } as const;
+
+type OpcionesCaptura = NonNullable<Parameters<LibreriaCaptura['toPng']>[1]>;
+
+/** Every face the element and its descendants are drawn in, as `FontFaceSet.load` takes them. */
+function fuentesDe(el: Element): string[] {
+  const vista = el.ownerDocument.defaultView;
+  if (!vista) return [];
+  const fuentes = new Set<string>();
+  for (const nodo of [el, ...el.querySelectorAll('*')]) {
+    const e = vista.getComputedStyle(nodo);
+    if (e.fontFamily) fuentes.add(`${e.fontStyle || 'normal'} ${e.fontWeight || '400'} 16px ${e.fontFamily}`);
+  }
+  return [...fuentes];
+}
+
+/**
+ * The capture draws a copy of the element inside an image, which cannot reach the page's web
+ * fonts: it would fall back to a wider system face and break labels mid-word. So the faces the
+ * element uses are loaded first and embedded in what is drawn. Without them (a failed read) the
+ * capture still runs, in the fallback face.
+ */
+export async function opcionesConFuentes(lib: LibreriaCaptura, el: HTMLElement, base: OpcionesCaptura): Promise<OpcionesCaptura> {
+  const fuentes = el.ownerDocument.fonts;
+  try {
+    if (fuentes) {
+      await Promise.all(fuentesDe(el).map((f) => fuentes.load(f).catch(() => [])));
+      await fuentes.ready;
+    }
+    const fontEmbedCSS = await lib.getFontEmbedCSS(el, { ...base, cacheBust: false, skipFonts: false });
+    return fontEmbedCSS ? { ...base, skipFonts: false, fontEmbedCSS } : base;
+  } catch (err) {
+    console.warn('[ShareService] fuentes de la captura', err);
+    return base;
+  }
+}
 const TITULO = 'Kesmora';
 
 function mensaje(err: unknown): string {
@@ -128,15 +163,15 @@ export class ShareService {
   private readonly web = inject(ENTORNO_COMPARTIR_WEB);
 
   private async capturarDataUrl(el: HTMLElement): Promise<string> {
-    const { toPng } = await this.cargarCaptura();
-    const data = await toPng(el, OPCIONES_CAPTURA);
+    const lib = await this.cargarCaptura();
+    const data = await lib.toPng(el, await opcionesConFuentes(lib, el, OPCIONES_CAPTURA));
     if (!data) throw new Error('La captura no produjo imagen');
     return data;
   }
 
   private async capturarBlob(el: HTMLElement): Promise<Blob> {
-    const { toBlob } = await this.cargarCaptura();
-    const blob = await toBlob(el, OPCIONES_CAPTURA);
+    const lib = await this.cargarCaptura();
+    const blob = await lib.toBlob(el, await opcionesConFuentes(lib, el, OPCIONES_CAPTURA));
     if (!blob) throw new Error('La captura no produjo imagen');
     return blob;
   }

@@ -28,6 +28,7 @@ function montar(opciones: { cargando?: boolean; ids?: string[]; lastLoadAt?: num
     idsCuposCacheados: vi.fn(() => opciones.ids ?? ['s-1', 's-2']),
     cargarCuposSesiones: vi.fn(async (_ids: string[]) => {}),
     cargarConteo: vi.fn(() => {}),
+    revisarSesiones: vi.fn(async () => {}),
     documento,
     ventana,
   };
@@ -52,7 +53,7 @@ afterEach(() => {
 });
 
 describe('live poll', () => {
-  it('ticks every 20 s: clock, capacities of every cached session, unread count', async () => {
+  it('ticks every 20 s: clock, capacities of every cached session, changed sessions, unread count', async () => {
     const p = montar();
     p.ciclo.iniciarPollingVivo();
     expect(p.deps.setReloj).toHaveBeenCalledTimes(1);
@@ -61,6 +62,7 @@ describe('live poll', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(p.deps.setReloj).toHaveBeenLastCalledWith(Date.now());
     expect(p.deps.cargarCuposSesiones).toHaveBeenCalledWith(['s-1', 's-2']);
+    expect(p.deps.revisarSesiones).toHaveBeenCalledTimes(1);
     expect(p.deps.cargarConteo).toHaveBeenCalledTimes(1);
     p.ciclo.destruir();
   });
@@ -77,12 +79,14 @@ describe('live poll', () => {
     await vi.advanceTimersByTimeAsync(POLL_VIVO_MS * 2);
     expect(p.deps.setReloj).not.toHaveBeenCalled();
     expect(p.deps.cargarCuposSesiones).not.toHaveBeenCalled();
+    expect(p.deps.revisarSesiones).not.toHaveBeenCalled();
     expect(p.deps.cargarConteo).not.toHaveBeenCalled();
     // Once visible and idle again the next tick acts.
     p.setVisible(true);
     p.setCargando(false);
     await vi.advanceTimersByTimeAsync(POLL_VIVO_MS);
     expect(p.deps.cargarCuposSesiones).toHaveBeenCalledTimes(1);
+    expect(p.deps.revisarSesiones).toHaveBeenCalledTimes(1);
     p.ciclo.destruir();
   });
 

@@ -11,6 +11,8 @@ export interface DepsCicloVida {
   /** Ids of every session in the capacity cache. */
   idsCuposCacheados(): string[];
   cargarCuposSesiones(ids: string[]): Promise<void>;
+  /** The light check for sessions cancelled, moved or added since they were read; never rejects. */
+  revisarSesiones?(): Promise<void>;
   /** The notification centre's unread count, when the centre exists. */
   cargarConteo(): void;
   documento: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>;
@@ -128,6 +130,7 @@ export class CicloVida {
     if (d.documento.visibilityState !== 'visible' || d.cargando()) return;
     d.setReloj(this.ahora());
     void this.refrescarCuposVivo();
+    void d.revisarSesiones?.();
     try {
       d.cargarConteo();
     } catch (error) {

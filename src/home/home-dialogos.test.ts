@@ -232,3 +232,21 @@ describe('messaging a student from the at-risk dialog', () => {
     expect(d.riesgoParaVorla()?.id ?? null).toBe(abierta);
   });
 });
+
+describe('the active members tile', () => {
+  const fila = (soporte: boolean, llave: boolean) =>
+    ({ ...NORTE, soporte, permisos: { puede_gestionar_membresias: llave } }) as unknown as Vorla;
+
+  // The support row carries every switch on; its money still stays out of reach.
+  it.each([
+    ['an instructor with the key', 'membresias', fila(false, true)],
+    ['an instructor without it', 'miembros', fila(false, false)],
+    ['a superadmin in support, every switch on', 'miembros', fila(true, true)],
+  ] as const)('%s: opens the %s', (_caso, abre, vorla) => {
+    const { d } = crear();
+    const membresias = vi.spyOn(d, 'abrirModalMembresias').mockImplementation(() => {});
+    d.irAMembresias(vorla);
+    expect(membresias).toHaveBeenCalledTimes(abre === 'membresias' ? 1 : 0);
+    expect(d.modalMiembros()).toBe(abre === 'miembros' ? vorla : null);
+  });
+});

@@ -385,7 +385,7 @@ export class HomeDialogos {
 
   /** The active count opens the memberships when the user keeps them, else the plain list. */
   irAMembresias(vorla: Vorla): void {
-    if (vorla.permisos?.['puede_gestionar_membresias'] === true) this.abrirModalMembresias(vorla);
+    if (vorla.soporte !== true && vorla.permisos?.['puede_gestionar_membresias'] === true) this.abrirModalMembresias(vorla);
     else this.abrirModalMiembros(vorla);
   }
 

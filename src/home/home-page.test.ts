@@ -22,6 +22,7 @@ import { InstructorDataService } from './instructor/instructor-data-service';
 import type { Vorla } from './instructor/instructor-tipos';
 import { Permisos } from './permisos';
 import { AgendaAlumno } from './student/agenda-alumno-service';
+import { SesionesVivas } from './student/sesiones-vivas';
 import { AlumnoDataService } from './student/alumno-data-service';
 import { AsistenciaAlumno } from './student/asistencia-alumno';
 import { ReaccionesAlumno } from './student/reacciones-alumno';
@@ -105,6 +106,7 @@ beforeEach(() => {
       InstructorDataService,
       AlumnoDataService,
       AgendaAlumno,
+      SesionesVivas,
       ReaccionesAlumno,
       StoryCompartir,
       RachaAlumno,

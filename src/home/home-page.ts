@@ -24,6 +24,7 @@ import { CuposCache } from './cupos-cache';
 import { HomeDialogos } from './home-dialogos';
 import { HOME_IMPORTS } from './home-imports';
 import { HomeHojas } from './layout/home-hojas';
+import { vigilarRaizAccesible } from './layout/raiz-accesible';
 import { CalendarioEntrenos } from '../training/calendario-entrenos';
 import { EntreneHoy } from '../training/entrene-hoy';
 import { MetaEditor } from '../training/meta-editor';
@@ -75,6 +76,7 @@ import { Permisos } from './permisos';
 import { PushHome, pushBloqueadoPorIOS } from './push/push-home';
 import { AgendaAlumno } from './student/agenda-alumno-service';
 import { AlumnoDataService } from './student/alumno-data-service';
+import { SesionesVivas } from './student/sesiones-vivas';
 import { LogrosAlumno } from './student/logros-alumno';
 import { MisNumerosAlumno } from './student/mis-numeros-alumno';
 import { RachaAlumno } from './student/racha-alumno';
@@ -119,6 +121,7 @@ interface CentroConteo {
     LogrosAlumno,
     MisNumerosAlumno,
     AgendaAlumno,
+    SesionesVivas,
     ReaccionesAlumno,
     AsistenciaAlumno,
     MensajeriaHomeService,
@@ -160,6 +163,7 @@ export class HomePage {
   readonly instructor = inject(InstructorDataService);
   readonly alumno = inject(AlumnoDataService);
   readonly agendaAlumno = inject(AgendaAlumno);
+  private readonly sesionesVivas = inject(SesionesVivas);
   readonly asistenciaAlumno = inject(AsistenciaAlumno);
   // Taken at creation, so the first session load already finds the unasked classes.
   readonly reaccionesAlumno = inject(ReaccionesAlumno);
@@ -281,6 +285,7 @@ export class HomePage {
     setReloj: (ms) => this.relojAhora.set(ms),
     idsCuposCacheados: () => [...this.cuposPorSesion().keys()],
     cargarCuposSesiones: (ids) => this.cuposCache.cargarCuposSesiones(ids),
+    revisarSesiones: () => this.sesionesVivas.revisar(),
     cargarConteo: () => void this.centroNotif()?.cargarConteo(),
     documento: this.documento,
     ventana: this.documento.defaultView ?? window,
@@ -317,7 +322,9 @@ export class HomePage {
     const navegaciones = this.router.events.subscribe((e) => {
       if (e instanceof NavigationStart) this.quitarFoco();
     });
+    const sinVigilarRaiz = vigilarRaizAccesible(this.documento);
     inject(DestroyRef).onDestroy(() => {
+      sinVigilarRaiz();
       this.ciclo.destruir();
       this.pushHome.detener();
       navegaciones.unsubscribe();

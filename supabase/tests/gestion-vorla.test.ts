@@ -10,6 +10,7 @@ const CALLERS = ['anon', 'stranger', 'member', 'coNone', 'coMemb', 'coRet', 'coE
 type Caller = (typeof CALLERS)[number];
 
 const SIN_PERMISO = 'No tienes permiso para hacer esto en esta vorla.';
+const SIN_CAJA_EN_SOPORTE = 'En modo soporte no se ven ni se cambian las membresías ni los pagos de la vorla.';
 const SIN_ACCESO = 'No tienes acceso a esta vorla como instructor.';
 const SOLO_OWNER = 'Solo la dueña o el dueño de la vorla puede eliminarla.';
 
@@ -63,7 +64,8 @@ async function pagoDe(vorla: string, alumnoId: string): Promise<string> {
 }
 
 // Each call gets fresh rows, so an allowed caller's change never hides the next caller's.
-const MEMB: Caller[] = ['coMemb', 'owner', 'adminInSupport'];
+// Support runs the vorla as its owner, but not its money.
+const MEMB: Caller[] = ['coMemb', 'owner'];
 const RET: Caller[] = ['coRet', 'owner', 'adminInSupport'];
 const INSTR: Caller[] = ['coNone', 'coMemb', 'coRet', 'coEdit', 'owner', 'adminInSupport'];
 const EDIT: Caller[] = ['coEdit', 'owner', 'adminInSupport'];
@@ -112,6 +114,7 @@ describe('who may call', () => {
       const { error } = await clientOf(who).rpc(name, await args());
       if (who === 'anon') expect(error?.code).toBe('42501');
       else if (allowed.includes(who)) expect(error).toBeNull();
+      else if (who === 'adminInSupport' && allowed === MEMB) expect(error?.message).toBe(SIN_CAJA_EN_SOPORTE);
       else expect(error?.message).toBe(refusal);
     });
   }

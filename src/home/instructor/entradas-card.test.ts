@@ -70,4 +70,12 @@ describe('the card entries by ownership and permissions', () => {
   ])('requests inbox: %s → %s (a missing key falls back to ownership)', (_caso, a, visible) => {
     expect(entradasDeCard({ ...a, enSoporte: false, soyOwner: false }).has('peticiones')).toBe(visible);
   });
+
+  // The backend answers the support row with every switch on; the memberships stay out all the same.
+  it.each([
+    ['a superadmin in support, row as the backend answers it', co(TODAS, true), false],
+    ['the owner, every switch on', { esOwner: true, permisos: TODAS, enSoporte: false, soyOwner: true }, true],
+  ])('memberships entry: %s → %s', (_caso, acceso, visible) => {
+    expect(entradasDeCard(acceso).has('membresias')).toBe(visible);
+  });
 });

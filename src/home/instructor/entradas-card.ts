@@ -60,7 +60,8 @@ export function entradasDeCard(a: AccesoCard): ReadonlySet<EntradaCard> {
     desafio: permiso('puede_crear_contenido'),
     alumnoDelMes: permiso('puede_crear_contenido'),
     silencio: permiso('puede_enviar_notificaciones'),
-    membresias: propio('puede_gestionar_membresias'),
+    // The support row answers every switch true; the vorla's money stays out of support all the same.
+    membresias: propio('puede_gestionar_membresias') && !a.enSoporte,
     numeros: a.esOwner || permiso('puede_ver_panel_retencion'),
     paginaPublica: a.esOwner,
     pendientesInstructores: a.soyOwner,

@@ -60,9 +60,10 @@ export class GestionMembresias {
   readonly membresiaAlumnos = computed(() => ordenarAlumnos(this.membresiasData()?.alumnos ?? []));
   readonly membresiaAlumnosFiltrados = computed(() => filtrarAlumnos(this.membresiaAlumnos(), this.busquedaMembresias()));
 
+  /** Support mode is not granted the vorla's money: its row answers every switch true, so the flag is checked too. */
   puedeGestionarMembresias(vorlaId: string): boolean {
     const fila = this.home.misVorlas().find((v) => v.id === vorlaId);
-    return fila?.permisos?.['puede_gestionar_membresias'] === true;
+    return fila?.soporte !== true && fila?.permisos?.['puede_gestionar_membresias'] === true;
   }
 
   abrirModalMembresias(vorla: Vorla): void {

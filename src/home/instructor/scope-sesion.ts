@@ -113,6 +113,8 @@ export class ScopeSesionEstado {
         return;
       }
       // A cancelled session has nothing left to show: its old hour, count and actions would mislead.
+      // The sheet on top goes first, then the hub under it.
+      this.scopeModal.set(null);
       if (this.hub.hubSesionId() === accion.sesion.id) this.hub.cerrarHubSesion();
       this.toasts.mostrarToast('Clase cancelada', 'ok');
     }

@@ -21,6 +21,7 @@ import { CaminoChips } from '../instructor/camino-chips';
 import { InstructorDataService } from '../instructor/instructor-data-service';
 import { Permisos } from '../permisos';
 import { AgendaAlumno } from '../student/agenda-alumno-service';
+import { SesionesVivas } from '../student/sesiones-vivas';
 import { AlumnoDataService } from '../student/alumno-data-service';
 import { AsistenciaAlumno } from '../student/asistencia-alumno';
 import { ReaccionesAlumno } from '../student/reacciones-alumno';
@@ -86,6 +87,7 @@ beforeEach(() => {
       InstructorDataService,
       AlumnoDataService,
       AgendaAlumno,
+      SesionesVivas,
       ReaccionesAlumno,
       StoryCompartir,
       RachaAlumno,

@@ -6,6 +6,7 @@ import { HomeDialogos } from '../home-dialogos';
 import { HomeState } from '../home-state';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { AlumnoDataService } from './alumno-data-service';
+import { SesionesVivas } from './sesiones-vivas';
 import {
   botonAgenda,
   faltaAperturaMsDe,
@@ -35,6 +36,7 @@ export class AgendaAlumno {
   private readonly home = inject(HomeState);
   private readonly dialogos = inject(HomeDialogos);
   private readonly toast = inject(ToastPaginaEstado);
+  private readonly vivas = inject(SesionesVivas);
 
   readonly toggleandoAgenda = signal<string | null>(null);
 
@@ -56,6 +58,8 @@ export class AgendaAlumno {
       console.error('[Kesmora] toggleAgendar error', error);
       const mensaje = error.message ?? '';
       this.toast.mostrarToast(mensaje.includes('agendar') ? mensaje : 'No se pudo actualizar tu agenda.', 'error');
+      // A refusal often means the class changed meanwhile (cancelled, moved): show it as it is now.
+      void this.vivas.recargar();
       return;
     }
     this.recordarReserva(sesionId, estaba ? null : respuesta?.estado === 'en_espera' ? 'en_espera' : 'confirmado');

@@ -13,6 +13,7 @@ import { Permisos } from '../permisos';
 import { BackendFalso, vaciarCola, type Llamada, type Respuesta } from '../testing/backend-falso';
 import { ToastPaginaEstado } from '../ui/toast-pagina';
 import { AgendaAlumno } from './agenda-alumno-service';
+import { SesionesVivas } from './sesiones-vivas';
 import { AlumnoDataService } from './alumno-data-service';
 import { AsistenciaAlumno } from './asistencia-alumno';
 import { CLAVE_REACCION_PROMPTED } from './reacciones';
@@ -57,6 +58,7 @@ beforeEach(() => {
       Permisos,
       HomeDialogos,
       AgendaAlumno,
+      SesionesVivas,
       ReaccionesAlumno,
       AsistenciaAlumno,
     ],

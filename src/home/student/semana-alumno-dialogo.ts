@@ -12,6 +12,7 @@ import { accionSemana, type AccionSemana } from './agenda-alumno';
 import { AgendaAlumno } from './agenda-alumno-service';
 import { AlumnoDataService } from './alumno-data-service';
 import { AsistenciaAlumno } from './asistencia-alumno';
+import { SesionesVivas } from './sesiones-vivas';
 import type { SesionAlumno } from './sesiones-alumno';
 
 /** "Clases de la semana": the student's sessions of this week, one action per row. */
@@ -29,6 +30,8 @@ export class SemanaAlumnoDialogo {
   protected readonly dialogos = inject(HomeDialogos);
   protected readonly mixes = inject(MixesVisibles);
   protected readonly circuitos = inject(CircuitosVisibles);
+  /** Rows are read again at each opening (a notice may tell of a cancel or a new hour); until then no row books. */
+  protected readonly vivas = inject(SesionesVivas);
 
   protected readonly formatearFecha = (f: string) => formatearFecha(f);
   protected readonly formatearHora = formatearHora;
@@ -36,6 +39,7 @@ export class SemanaAlumnoDialogo {
 
   constructor() {
     addIcons({ ban, barbell, calendar, checkmark, close, hourglass, hourglassOutline, lockClosed, notifications, notificationsOutline, time });
+    void this.vivas.recargar();
   }
 
   protected accion(s: SesionAlumno): AccionSemana {

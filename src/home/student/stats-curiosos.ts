@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { close, download, logoInstagram } from 'ionicons/icons';
 
 import { SITIO_PUBLICO_URL } from '../../core/environment';
-import { CARGAR_CAPTURA, ENTORNO_COMPARTIR_WEB, ShareService } from '../../core/share-service';
+import { CARGAR_CAPTURA, ENTORNO_COMPARTIR_WEB, ShareService, opcionesConFuentes } from '../../core/share-service';
 import { SupabaseService } from '../../core/supabase-service';
 import { historiaDe, tarjetasStats, type HistoriaStat, type StatsCuriosos, type TarjetaStat } from './stats-curiosos-tarjetas';
 
@@ -74,8 +74,8 @@ export class StatsCuriososComponent {
     await new Promise((r) => setTimeout(r, ESPERA_CAPTURA_MS));
     const el = this.storyEl()?.nativeElement;
     if (!el) return null;
-    const { toPng } = await this.cargarCaptura();
-    return toPng(el, { pixelRatio: 3, cacheBust: true, skipFonts: true });
+    const lib = await this.cargarCaptura();
+    return lib.toPng(el, await opcionesConFuentes(lib, el, { pixelRatio: 3, cacheBust: true, skipFonts: true }));
   }
 
   async descargar(): Promise<void> {
