@@ -1,5 +1,5 @@
 import { clienteNode, claves } from './access-helpers';
-import { enSantiago, entrar, foto, fotoCelebracion } from './alumno-helpers';
+import { enSantiago, entrar, foto, fotoCelebracion, haceMinutosHoy } from './alumno-helpers';
 import { crearUsuario, expect, test } from './fixtures';
 
 test.describe('the student books, waits, is promoted and marks a class', () => {
@@ -27,19 +27,24 @@ test.describe('the student books, waits, is promoted and marks a class', () => {
       .insert({ vorla_id: vorla!.id, disciplina: 'Funcional', duracion_minutos: 60, cupos_maximos: 1, minutos_antes_lista: 10 })
       .select('id')
       .single();
-    const nuevaSesion = async (ms: number) => {
+    const nuevaSesion = async (ms: number, duracion = 60) => {
       const { data } = await admin
         .from('sesiones')
-        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina: 'Funcional', duracion_minutos: 60, minutos_antes_lista: 10, ...enSantiago(ms) })
+        .insert({ vorla_id: vorla!.id, clase_id: clase!.id, disciplina: 'Funcional', duracion_minutos: duracion, minutos_antes_lista: 10, ...enSantiago(ms) })
         .select('id')
         .single();
       return data!.id as string;
     };
     // One class in three hours with a single place, and an hour-long one that ended five
-    // minutes ago where Ana already holds her place.
+    // minutes ago where Ana already holds her place. That one stays on today's date (the
+    // instructor's card lists today's classes): in the first hour of a day it began at midnight
+    // and is shorter, and in a day's first minutes the test waits until one can have ended.
+    const espera = 6 * 60_000 - (Date.now() - haceMinutosHoy(65));
+    if (espera > 0) test.setTimeout(120_000 + espera);
+    while (Date.now() - haceMinutosHoy(65) < 6 * 60_000) await page.waitForTimeout(10_000);
     const proxima = await nuevaSesion(Date.now() + 3 * 3_600_000);
-    const inicioEnCurso = Date.now() - 65 * 60_000;
-    const enCurso = await nuevaSesion(inicioEnCurso);
+    const inicioEnCurso = haceMinutosHoy(65);
+    const enCurso = await nuevaSesion(inicioEnCurso, Math.min(60, Math.floor((Date.now() - inicioEnCurso) / 60_000) - 5));
     await admin.from('agendamientos').insert({ sesion_id: enCurso, alumno_id: ana.userId, estado: 'confirmado' });
 
     // Ana books the one place.

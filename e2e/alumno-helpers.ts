@@ -21,6 +21,16 @@ export function enSantiago(ms: number): { fecha: string; hora: string } {
   return { fecha: `${partes['year']}-${partes['month']}-${partes['day']}`, hora: `${partes['hour']}:${partes['minute']}` };
 }
 
+/**
+ * Now minus some minutes, but not before today's midnight in Santiago: a class that began "a
+ * while ago" must stay on today's date, or just after midnight it lands on yesterday and leaves
+ * today's lists.
+ */
+export function haceMinutosHoy(minutos: number, ahora = Date.now()): number {
+  const [h, m] = enSantiago(ahora).hora.split(':').map(Number);
+  return ahora - Math.min(minutos, h! * 60 + m!) * 60_000;
+}
+
 export async function entrar(page: Page, usuario: UsuarioCreado): Promise<void> {
   await page.goto('/login');
   await usuario.iniciarSesionEn(page);

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { clienteNode, claves } from './access-helpers';
-import { enSantiago, entrar, foto } from './alumno-helpers';
+import { enSantiago, entrar, foto, haceMinutosHoy } from './alumno-helpers';
 import { crearUsuario, expect, test } from './fixtures';
 
 test.use({ actionTimeout: 20_000 });
@@ -45,10 +45,11 @@ test('the instructor names a student of the month, launches a challenge and leav
     await admin.from('agendamientos').insert({ sesion_id: data!.id, alumno_id: alumna.userId, estado: 'confirmado' });
     return data!.id as string;
   };
-  // One class already attended today (so she is this month's candidate), one running now.
-  const hecha = await nuevaSesion(Date.now() - 70 * 60_000);
+  // One class already attended today (so she is this month's candidate), one running now; both
+  // on today's date, which the challenge and the month count from.
+  const hecha = await nuevaSesion(haceMinutosHoy(70));
   await admin.from('asistencias').insert({ sesion_id: hecha, alumno_id: alumna.userId, estado: 'asistio', reaccion: 'fuego', marcado_por: alumna.userId });
-  const enCurso = await nuevaSesion(Date.now() - 5 * 60_000);
+  const enCurso = await nuevaSesion(haceMinutosHoy(5));
 
   // The instructor, on her phone.
   const contexto = await browser.newContext({

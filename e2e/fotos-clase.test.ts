@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { enSantiago, foto } from './alumno-helpers';
+import { enSantiago, foto, haceMinutosHoy } from './alumno-helpers';
 import { cliente, entrarComoDemo, iniciarHostDemo, sesionDe } from './demo-host';
 import { expect, test } from './fixtures';
 import { hostKeys } from './host';
@@ -12,10 +12,11 @@ test('an instructor publishes a branded photo of a started class; only its atten
   try {
     const keys = hostKeys(demo.dataDir, demo.url);
     const admin = cliente(keys, keys.service_role_key);
-    // A class that started half an hour ago: Camila attended it, Diego booked and did not come.
+    // A class that started half an hour ago (at midnight, just after it): Camila attended it,
+    // Diego booked and did not come.
     const { data: vorla } = await admin.from('vorlas').select('id').eq('codigo', 'VORLA-PARQUE').single();
     const { data: clase } = await admin.from('clases').select('id, duracion_minutos').eq('vorla_id', vorla!.id).limit(1).single();
-    const inicio = enSantiago(Date.now() - 30 * 60_000);
+    const inicio = enSantiago(haceMinutosHoy(30));
     const { data: sesion, error } = await admin
       .from('sesiones')
       .insert({ vorla_id: vorla!.id, clase_id: clase!.id, fecha: inicio.fecha, hora: inicio.hora, disciplina: 'Foto Funcional', duracion_minutos: clase!.duracion_minutos })
